@@ -1,0 +1,2 @@
+// Placeholder until the first-screen size report lands.
+console.log('app built');

@@ -1,0 +1,86 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Config } from './config';
+import { messages } from './lib/errors';
+import type { Clock } from './lib/time';
+import auth from './plugins/auth';
+import configPlugin from './plugins/config';
+import database from './plugins/database';
+import errors from './plugins/errors';
+import securityHeaders from './plugins/security-headers';
+import { apiRoutes, rootRoutes } from './routes/index';
+
+export interface BuildOptions {
+  config: Config;
+  clock?: Clock;
+  fastify?: FastifyServerOptions;
+}
+
+/** Paths the single-page app never answers for: they belong to the server. */
+const SERVER_PREFIXES = ['/api/', '/downloads/', '/uploads/'];
+
+/** Builds the whole server as one Fastify instance (listened on by server.ts, injected by tests). */
+export async function buildApp({ config, clock, fastify }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      // Tokens and passwords never reach the log.
+      redact: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'body.newPassword', 'body.otp'],
+    },
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    ...fastify,
+  });
+
+  // The app sends "Content-Type: application/json" on every request, GET and DELETE included:
+  // an empty body under that header is no body, not a JSON error.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      const err = new SyntaxError('invalid JSON') as SyntaxError & { statusCode: number };
+      err.statusCode = 400;
+      done(err, undefined);
+    }
+  });
+
+  await app.register(configPlugin, { config, ...(clock ? { clock } : {}) });
+  await app.register(errors);
+  await app.register(securityHeaders);
+  await app.register(database);
+  await app.register(auth);
+  await app.register(rateLimit, { global: false });
+
+  await app.register(
+    async (api) => {
+      for (const routes of apiRoutes) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
+  for (const routes of rootRoutes) await app.register(routes);
+
+  const dist = config.appDistDir;
+  const serveApp = dist !== '' && existsSync(join(dist, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    const isServerPath = SERVER_PREFIXES.some((p) => path.startsWith(p));
+    if (serveApp && request.method === 'GET' && !isServerPath) {
+      // A deep link into the app: let the app's router handle it.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    return reply.status(404).send({ message: messages.routeNotFound });
+  });
+
+  return app;
+}

@@ -1,0 +1,83 @@
+/**
+ * Shop-local time. The server works in the shops' time zone and writes times as ISO 8601 local
+ * date-times without a zone designator ("2025-01-05T14:30:00.000"); days are local calendar days.
+ */
+export interface Clock {
+  /** Milliseconds since the epoch; tests hand in a fixed clock. */
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+function parts(ms: number, timeZone: string) {
+  const f = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  });
+  const p = Object.fromEntries(f.formatToParts(new Date(ms)).map((x) => [x.type, x.value]));
+  return p as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+}
+
+/** "yyyy-MM-ddTHH:mm:ss.SSS" in the time zone. */
+export function localDateTime(ms: number, timeZone: string): string {
+  const p = parts(ms, timeZone);
+  const millis = String(Math.floor(((ms % 1000) + 1000) % 1000)).padStart(3, '0');
+  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.${millis}`;
+}
+
+/** "yyyy-MM-dd" in the time zone. */
+export function localDate(ms: number, timeZone: string): string {
+  return localDateTime(ms, timeZone).slice(0, 10);
+}
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+/** True for a real calendar date written "yyyy-MM-dd". */
+export function isDate(text: string): boolean {
+  if (!DATE.test(text)) return false;
+  const d = new Date(`${text}T00:00:00Z`);
+  return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === text;
+}
+
+/**
+ * Reads a local ISO date-time without zone into its wall-clock fields as if it were UTC, so two
+ * such texts can be compared and shifted without knowing the zone. Undefined when malformed.
+ */
+export function wallClockMs(text: string): number | undefined {
+  const m = LOCAL_DATE_TIME.exec(text);
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s = '0', frac = '0'] = m;
+  const ms = Date.UTC(+y!, +mo! - 1, +d!, +h!, +mi!, +s, Math.floor(Number(`0.${frac}`) * 1000));
+  const back = new Date(ms);
+  if (back.getUTCDate() !== +d! || back.getUTCMonth() !== +mo! - 1 || +h! > 23 || +mi! > 59 || +s > 59) {
+    return undefined;
+  }
+  return ms;
+}
+
+/** Formats wall-clock milliseconds (see `wallClockMs`) back as a local ISO date-time. */
+export function formatWallClock(ms: number): string {
+  return new Date(ms).toISOString().slice(0, 23);
+}
+
+/**
+ * The time to record for a queued write: the phone's "createdAt" when it lies between 30 days ago
+ * and 5 minutes ahead of the server's local time, otherwise the server's own time.
+ */
+export function recordTime(clientCreatedAt: string | null | undefined, clock: Clock, timeZone: string): string {
+  const serverNow = localDateTime(clock.now(), timeZone);
+  if (!clientCreatedAt) return serverNow;
+  const client = wallClockMs(clientCreatedAt);
+  const server = wallClockMs(serverNow)!;
+  if (client === undefined) return serverNow;
+  const thirtyDays = 30 * 24 * 3600 * 1000;
+  if (client < server - thirtyDays || client > server + 5 * 60 * 1000) return serverNow;
+  return formatWallClock(client);
+}

@@ -1,0 +1,12 @@
+import type { Migration } from 'kysely';
+import * as m001 from './001_foundation';
+import * as m002 from './002_records';
+
+/**
+ * Every migration, in order. Names sort; a migration is never edited once committed: add a new
+ * one. Domains own their numbers (see migrations/README.md).
+ */
+export const migrations: Record<string, Migration> = {
+  '001_foundation': m001,
+  '002_records': m002,
+};

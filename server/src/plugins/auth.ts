@@ -1,0 +1,56 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { AppError, messages } from '../lib/errors';
+import { sha256 } from '../lib/tokens';
+
+/** Who is asking: set on every /api request that is not marked public. */
+export interface AuthContext {
+  userId: number;
+  businessId: number;
+  role: string;
+  isOwner: boolean;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthContext;
+  }
+  interface FastifyContextConfig {
+    /** The route needs no token (login, register, password reset, templates). */
+    public?: boolean;
+  }
+}
+
+/** The token's user and shop, or a 401. A deactivated login's tokens stop working at once. */
+async function authenticate(app: FastifyInstance, request: FastifyRequest): Promise<AuthContext> {
+  const header = request.headers.authorization;
+  const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
+  if (!token) throw new AppError(401, messages.unauthorized);
+  const row = await app.db
+    .selectFrom('auth_tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['u.id as userId', 'u.business_id as businessId', 'u.role as role', 'u.is_active as isActive'])
+    .where('t.token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  if (!row || !row.isActive) throw new AppError(401, messages.unauthorized);
+  return { userId: row.userId, businessId: row.businessId, role: row.role, isOwner: row.role === 'owner' };
+}
+
+/** Refuses a salesman: the owner-only actions are checked here, never left to the phone. */
+export function requireOwner(request: FastifyRequest): void {
+  if (!request.auth.isOwner) throw new AppError(403, messages.ownerOnly);
+}
+
+export default fp(
+  async (app) => {
+    app.decorateRequest('auth', null as unknown as AuthContext);
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith('/api/')) return;
+      if (request.routeOptions.config?.public) return;
+      // Unknown /api paths fall through to the not-found handler without a token check.
+      if (!request.routeOptions.url) return;
+      request.auth = await authenticate(app, request);
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

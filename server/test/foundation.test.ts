@@ -1,0 +1,32 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { call, createShop, makeApp } from './helpers';
+
+describe('server foundation', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  it('answers the health check without a token, and refuses other paths without one', async () => {
+    app = await makeApp();
+    expect((await call(app, 'GET', '/api/health')).json).toEqual({ ok: true });
+    const unknown = await call(app, 'GET', '/api/no-such-thing');
+    expect(unknown.status).toBe(404);
+    expect(typeof unknown.json.message).toBe('string');
+  });
+
+  it('accepts a bodiless GET that carries the JSON content type, and refuses broken JSON with a message', async () => {
+    app = await makeApp();
+    const shop = await createShop(app);
+    const ok = await call(app, 'GET', '/api/health', { token: shop.token });
+    expect(ok.status).toBe(200);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/health',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"a":',
+    });
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.statusCode).toBeLessThan(500);
+    expect(JSON.parse(res.body).message).toBeTypeOf('string');
+  });
+});
