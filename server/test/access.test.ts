@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { AccessCase } from './access/types';
+import { call, createSalesman, createShop, makeApp } from './helpers';
+
+// Each domain lists its routes in access/<domain>.cases.ts.
+const modules = import.meta.glob<{ cases: AccessCase[] }>('./access/*.cases.ts', { eager: true });
+const all = Object.values(modules).flatMap((m) => m.cases);
+const pathIdCases = all.filter((c) => c.pathId);
+const ownerOnlyCases = all.filter((c) => c.ownerOnly);
+
+describe('access rules', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  it.skipIf(pathIdCases.length === 0).each(pathIdCases.map((c) => [c.name, c] as const))(
+    "another shop's token gets 404 on %s",
+    async (_name, c) => {
+      app = await makeApp();
+      const shopA = await createShop(app, { name: 'দোকান এ' });
+      const shopB = await createShop(app, { name: 'দোকান বি' });
+      const req = await c.prepare(app, shopA);
+      const res = await call(app, req.method, req.url, { token: shopB.token, body: req.body ?? {} });
+      expect(res.status).toBe(404);
+      expect(typeof res.json?.message).toBe('string');
+    },
+  );
+
+  it.skipIf(ownerOnlyCases.length === 0).each(ownerOnlyCases.map((c) => [c.name, c] as const))(
+    'a salesman gets 403 on %s',
+    async (_name, c) => {
+      app = await makeApp();
+      const shop = await createShop(app);
+      const salesman = await createSalesman(app, shop);
+      const req = await c.prepare(app, shop);
+      const res = await call(app, req.method, req.url, { token: salesman.token, body: req.body ?? {} });
+      expect(res.status).toBe(403);
+      expect(typeof res.json?.message).toBe('string');
+    },
+  );
+});
