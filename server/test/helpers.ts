@@ -134,3 +134,41 @@ export async function call(
   }
   return { status: res.statusCode, json, body: res.body, headers: res.headers };
 }
+
+export interface RegisteredShop extends Shop {
+  phone: string;
+  password: string;
+  email: string;
+}
+
+type RegistrationField = 'businessName' | 'ownerName' | 'phone' | 'password' | 'email' | 'address' | 'businessType';
+
+/**
+ * A shop registered through the real POST /api/auth/register (password hashed, token issued by the
+ * server). Counts against the auth rate limit like any registration.
+ */
+export async function registerShop(
+  app: FastifyInstance,
+  fields: Partial<Record<RegistrationField, string>> = {},
+): Promise<RegisteredShop> {
+  const body = {
+    businessName: 'রহিম স্টোর',
+    ownerName: 'রহিম',
+    phone: nextPhone(),
+    password: 'secret1',
+    email: 'rahim@example.com',
+    address: '',
+    businessType: 'grocery',
+    ...fields,
+  };
+  const res = await call(app, 'POST', '/api/auth/register', { body });
+  if (res.status !== 201) throw new Error(`registration failed: ${res.status} ${res.body}`);
+  return {
+    businessId: res.json.businessId,
+    ownerId: res.json.user.id,
+    token: res.json.token,
+    phone: body.phone,
+    password: body.password,
+    email: body.email,
+  };
+}

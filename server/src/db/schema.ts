@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+import type { MoneyOutTables } from './money-out';
 import type { RecordTables } from './records';
 
 /**
@@ -90,4 +91,4 @@ export interface FoundationTables {
  * The whole database. Each domain declares its tables in its own interface (db/*.ts) and adds
  * it here.
  */
-export interface Database extends FoundationTables, RecordTables {}
+export interface Database extends FoundationTables, RecordTables, MoneyOutTables {}

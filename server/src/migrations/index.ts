@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import * as m001 from './001_foundation';
 import * as m002 from './002_records';
+import * as m007 from './007_trade_indexes';
+import * as m010 from './010_money_out';
 
 /**
  * Every migration, in order. Names sort; a migration is never edited once committed: add a new
@@ -9,4 +11,6 @@ import * as m002 from './002_records';
 export const migrations: Record<string, Migration> = {
   '001_foundation': m001,
   '002_records': m002,
+  '007_trade_indexes': m007,
+  '010_money_out': m010,
 };

@@ -1,10 +1,28 @@
 import type { FastifyPluginAsync } from 'fastify';
+import appointments from './appointments';
+import auth from './auth/index';
+import bankAccounts from './bank-accounts';
+import business from './business/index';
+import commissions from './commissions';
+import customers from './customers/index';
+import dashboard from './dashboard';
+import employees from './employees';
+import expenses from './expenses';
 import health from './health';
+import kitchen from './kitchen';
+import productSuppliers from './product-suppliers';
+import purchases from './purchases';
+import qr from './qr';
+import reports from './reports';
+import sms from './sms';
+import sales from './sales/index';
+import suppliers from './suppliers/index';
+import uploads from './uploads';
 
 /**
  * Every route plugin of the API, each registered under "/api". A domain adds its plugin here.
  */
-export const apiRoutes: FastifyPluginAsync[] = [health];
+export const apiRoutes: FastifyPluginAsync[] = [health, auth, business, qr, kitchen, appointments, suppliers, purchases, productSuppliers, expenses, employees, bankAccounts, commissions, sales, customers, dashboard, sms, reports];
 
 /** Route plugins outside "/api" (CSV templates, uploaded pictures). */
-export const rootRoutes: FastifyPluginAsync[] = [];
+export const rootRoutes: FastifyPluginAsync[] = [uploads];

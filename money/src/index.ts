@@ -1,0 +1,172 @@
+/**
+ * The money rules of Vantari, shared by the phone app and the server so that an offline receipt
+ * and the server's receipt of the same sale agree to the paisa.
+ *
+ * Amounts are taka held as JavaScript numbers. Every computation here is done in decimal
+ * arithmetic (big.js) on each number's shortest round-trip text (`String(x)`), so binary
+ * artefacts such as 0.1 + 0.2 = 0.30000000000000004 never appear, and rounding looks at the
+ * amount as a person reads it: 2 % of 900.25 is 18.005, which rounds to 18.01.
+ */
+import Big from 'big.js';
+
+// A private constructor: settings other code may change on the global Big do not reach us.
+const Dec = Big();
+type Dec = Big;
+
+const HALF_AWAY_FROM_ZERO = 1;
+
+/** The surcharge on a cash sale paid by card: 2 % of the total after discount. */
+export const CARD_CHARGE_RATE = 0.02;
+
+function dec(x: number, what: string): Dec {
+  if (!Number.isFinite(x)) throw new RangeError(`${what} is not a finite number: ${x}`);
+  return new Dec(x);
+}
+
+/** Back to a number; never answers -0. */
+function num(d: Dec): number {
+  const n = d.toNumber();
+  return n === 0 ? 0 : n;
+}
+
+function round2Dec(d: Dec): Dec {
+  return d.round(2, HALF_AWAY_FROM_ZERO);
+}
+
+/**
+ * Rounds to 2 decimals, halves away from zero, on the amount's decimal value:
+ * `round2(18.005)` is 18.01 and `round2(-18.005)` is -18.01, where `(18.005).toFixed(2)` gives
+ * "18.00". Throws a RangeError for NaN and infinities.
+ */
+export function round2(x: number): number {
+  return num(round2Dec(dec(x, 'amount')));
+}
+
+/**
+ * Rounds to whole taka, halves away from zero: how screens show amounts (`roundTaka(250.5)` is
+ * 251, `roundTaka(-0.5)` is -1). Throws a RangeError for NaN and infinities.
+ */
+export function roundTaka(x: number): number {
+  return num(dec(x, 'amount').round(0, HALF_AWAY_FROM_ZERO));
+}
+
+/**
+ * Taka to integer paisa, rounding to 2 decimals first (`toPaisa(18.005)` is 1801). Stored money
+ * is integer paisa. Throws a RangeError for NaN and infinities.
+ */
+export function toPaisa(taka: number): number {
+  return num(round2Dec(dec(taka, 'amount')).times(100));
+}
+
+/** Integer paisa back to taka (`fromPaisa(1801)` is 18.01). */
+export function fromPaisa(paisa: number): number {
+  return num(dec(paisa, 'paisa').div(100));
+}
+
+/** The VAT rate limited to 0..100 %; anything that is not a finite number counts as 0. */
+export function clampVatPercent(rate: number): number {
+  if (!Number.isFinite(rate)) return 0;
+  return Math.min(100, Math.max(0, rate)) || 0;
+}
+
+/** One sold line: `qty` units (fractions allowed: kilograms, litres) at `unitPrice` taka each. */
+export interface SaleLine {
+  qty: number;
+  unitPrice: number;
+}
+
+/** What a checkout is made of, as the seller entered it. */
+export interface SaleInput {
+  items: readonly SaleLine[];
+  /** Discount in taka (not a percent); limited to 0..subtotal. */
+  discount: number;
+  /** "card" adds the card charge, but only on a cash sale. */
+  paymentMethod: 'cash' | 'card';
+  /** VAT rate in percent; limited to 0..100 (see `clampVatPercent`). */
+  vatPercent: number;
+  saleType: 'cash' | 'credit';
+  /** Cash paid now. Ignored for a cash sale (it pays the grand total); for credit, limited to 0..grand total. */
+  cashReceived: number;
+}
+
+/** The amounts of a sale, all in taka. */
+export interface SaleAmounts {
+  /** Σ qty × unitPrice, exact. */
+  subtotal: number;
+  /** The discount actually applied (0..subtotal). */
+  discount: number;
+  /** subtotal − discount, unrounded: the base of the card charge and of VAT. */
+  total: number;
+  /** round2(total × 2 %) on a cash sale paid by card, else 0. */
+  cardCharge: number;
+  /** round2(total × VAT rate / 100) when the rate is above 0, else 0; never on the card charge. */
+  vatAmount: number;
+  /** total + cardCharge + vatAmount: what the receipt calls "total". */
+  grandTotal: number;
+  /** A cash sale's is its grand total; a credit sale's is the cash paid now, within 0..grandTotal. */
+  cashReceived: number;
+  /** grandTotal − cashReceived, never below 0: what goes on the customer's ledger. */
+  dueAmount: number;
+}
+
+/**
+ * A line's amount, qty × unitPrice, exact and unrounded (`lineSubtotal({qty: 3, unitPrice: 0.1})`
+ * is 0.3). Throws a RangeError when either is not a finite number.
+ */
+export function lineSubtotal(line: SaleLine): number {
+  return num(dec(line.qty, 'qty').times(dec(line.unitPrice, 'unitPrice')));
+}
+
+function clamp(d: Dec, low: Dec, high: Dec): Dec {
+  if (d.lt(low)) return low;
+  if (d.gt(high)) return high;
+  return d;
+}
+
+/**
+ * The amounts of a sale by the checkout rules: subtotal = Σ qty × unitPrice; total = subtotal −
+ * discount; card charge = round2(total × 2 %) only on a cash sale paid by card; VAT =
+ * round2(total × rate / 100) on the discounted total; grand total = total + card charge + VAT;
+ * cash received = the grand total on a cash sale, otherwise the cash paid limited to
+ * 0..grand total; due = grand total − cash received.
+ *
+ * Example: 1000 taka, 10 % discount (100), paid by card, VAT 5 % → total 900, card charge 18,
+ * VAT 45, grand total 963.
+ *
+ * Throws a RangeError when a quantity, price or the discount is not a finite number; a cash
+ * received that is not finite counts as 0.
+ */
+export function computeSaleAmounts(input: SaleInput): SaleAmounts {
+  const zero = new Dec(0);
+  let subtotal = zero;
+  for (const line of input.items) {
+    subtotal = subtotal.plus(dec(line.qty, 'qty').times(dec(line.unitPrice, 'unitPrice')));
+  }
+  const discount = clamp(dec(input.discount, 'discount'), zero, subtotal.gt(zero) ? subtotal : zero);
+  const total = subtotal.minus(discount);
+
+  const byCard = input.saleType === 'cash' && input.paymentMethod === 'card';
+  const cardCharge = byCard ? round2Dec(total.times(new Dec(CARD_CHARGE_RATE))) : zero;
+
+  const rate = clampVatPercent(input.vatPercent);
+  const vatAmount = rate > 0 ? round2Dec(total.times(new Dec(rate)).div(100)) : zero;
+
+  const grandTotal = total.plus(cardCharge).plus(vatAmount);
+  const upper = grandTotal.gt(zero) ? grandTotal : zero;
+  const cashReceived =
+    input.saleType === 'cash'
+      ? grandTotal
+      : clamp(Number.isFinite(input.cashReceived) ? new Dec(input.cashReceived) : zero, zero, upper);
+  const due = grandTotal.minus(cashReceived);
+
+  return {
+    subtotal: num(subtotal),
+    discount: num(discount),
+    total: num(total),
+    cardCharge: num(cardCharge),
+    vatAmount: num(vatAmount),
+    grandTotal: num(grandTotal),
+    cashReceived: num(cashReceived),
+    dueAmount: num(due.gt(zero) ? due : zero),
+  };
+}

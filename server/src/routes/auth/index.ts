@@ -1,0 +1,12 @@
+import type { FastifyPluginAsync } from 'fastify';
+import passwordReset from './password-reset';
+import salesmen from './salesmen';
+import session from './session';
+
+/** Logins: registration, login, password reset by e-mail code, salesman logins. */
+const auth: FastifyPluginAsync = async (app) => {
+  await app.register(session);
+  await app.register(passwordReset);
+  await app.register(salesmen);
+};
+export default auth;

@@ -1,0 +1,106 @@
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  addCustomerTransaction,
+  createCustomer,
+  customerTransactions,
+  findCustomer,
+  listCustomers,
+  type NewCustomer,
+  type NewCustomerEntry,
+} from '../../domain/customers';
+import { localDateTime, recordTime } from '../../lib/time';
+import { clientRef, createdAt, idParams, nullableId, refuseWith } from '../sales/validation';
+import { statementPdf } from '../../domain/customers-statement';
+
+const newCustomerBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['name'],
+  properties: {
+    name: { type: 'string', maxLength: 200 },
+    phone: { type: ['string', 'null'], maxLength: 40 },
+    address: { type: ['string', 'null'], maxLength: 500 },
+    openingBalance: { type: ['number', 'null'] },
+  },
+} as const;
+
+const entryBody = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['type', 'amount', 'clientRef'],
+  properties: {
+    customerId: nullableId,
+    type: { type: 'string', enum: ['credit', 'debit'] },
+    amount: { type: 'number', exclusiveMinimum: 0 },
+    note: { type: ['string', 'null'], maxLength: 1000 },
+    clientRef,
+    createdAt,
+  },
+} as const;
+
+const customerRefusals = {
+  '/name': 'কাস্টমারের নাম দিন',
+  '/openingBalance': 'শুরুর বাকি সঠিক নয়',
+  '/type': 'হিসাবের ধরন সঠিক নয়',
+  '/amount': 'টাকার পরিমাণ শূন্যের বেশি হতে হবে',
+  '/note': 'নোট অনেক বড়',
+};
+
+/**
+ * Customers and their ledger (the khata). The due is never stored: it is the opening balance plus
+ * the ledger, so a credit sale, a payment and a cancellation all show in it at once.
+ */
+const customers: FastifyPluginAsync = async (app) => {
+  const tz = app.config.timeZone;
+  const formatter = refuseWith(customerRefusals);
+
+  app.get('/customers', async (request) => listCustomers(app.db, request.auth.businessId));
+
+  app.post(
+    '/customers',
+    { schema: { body: newCustomerBody }, schemaErrorFormatter: formatter },
+    async (request, reply) => {
+      const now = localDateTime(app.clock.now(), tz);
+      const created = await createCustomer(app.db, request.auth.businessId, request.body as NewCustomer, now);
+      return reply.status(201).send(created);
+    },
+  );
+
+  app.get(
+    '/customers/:id/transactions',
+    { schema: { params: idParams }, schemaErrorFormatter: formatter },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const customer = await findCustomer(app.db, request.auth.businessId, id);
+      return customerTransactions(app.db, request.auth.businessId, customer.id);
+    },
+  );
+
+  // The path names the customer; a "customerId" in the body that disagrees is ignored.
+  app.post(
+    '/customers/:id/transactions',
+    { schema: { params: idParams, body: entryBody }, schemaErrorFormatter: formatter },
+    async (request) => {
+      const { id } = request.params as { id: number };
+      const body = request.body as NewCustomerEntry & { createdAt?: string | null };
+      const at = recordTime(body.createdAt, app.clock, tz);
+      return addCustomerTransaction(app.db, request.auth, id, body, at);
+    },
+  );
+
+  app.get(
+    '/customers/:id/statement.pdf',
+    { schema: { params: idParams }, schemaErrorFormatter: formatter },
+    async (request, reply) => {
+      const { id } = request.params as { id: number };
+      const pdf = await statementPdf(app.db, request.auth.businessId, id, localDateTime(app.clock.now(), tz));
+      return reply
+        .type('application/pdf')
+        .header('content-disposition', `attachment; filename="statement-${id}.pdf"`)
+        .header('cache-control', 'no-store')
+        .send(pdf);
+    },
+  );
+};
+
+export default customers;
