@@ -140,6 +140,6 @@ export async function resetPassword(
       .executeTakeFirst();
     if (Number(claimed.numUpdatedRows) === 0) throw new AppError(400, resetMessages.otpWrong);
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-
+    await trx.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
   });
 }
