@@ -1,0 +1,84 @@
+import { ApiClient, type ApiConfig, makeApiConfig } from '../core/api';
+import { LocalDb } from '../db/localDb';
+import { BrowserConnectivity } from '../platform/connectivity';
+import { SentryCrashReporter } from '../platform/crashReporter';
+import { LocalStoragePreferences } from '../platform/preferences';
+import { IndexedDbSecureStore } from '../platform/secureStore';
+import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
+import type { Connectivity, CrashReporter, Preferences, SecureStore, SqlDatabase } from '../platform/types';
+import { SyncService } from '../services/syncService';
+
+/** Everything the stores and screens need from outside, built once at start-up. */
+export interface AppServices {
+  apiConfig: ApiConfig;
+  /** A fresh server client (every store and some screens keep their own). */
+  makeApi(): ApiClient;
+  localDb: LocalDb;
+  sync: SyncService;
+  secureStore: SecureStore;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  crash: CrashReporter;
+  /** The Bluetooth printer service, wired by the printing code. */
+  printer?: unknown;
+}
+
+export interface ServiceParts {
+  serverOrigin: string;
+  secureStore: SecureStore;
+  preferences: Preferences;
+  connectivity: Connectivity;
+  crash: CrashReporter;
+  openDatabase: () => Promise<SqlDatabase>;
+  fetch?: typeof fetch;
+  /** After a sync pass met HTTP 401: the shell logs out and shows the login screen. */
+  onUnauthorized?: () => void;
+}
+
+/** Assembles the services from platform parts: the browser's in the app, fakes in tests. */
+export function makeServices(parts: ServiceParts): AppServices {
+  const apiConfig = makeApiConfig(parts.serverOrigin);
+  const makeApi = () =>
+    new ApiClient({ config: apiConfig, secureStore: parts.secureStore, fetch: parts.fetch });
+  const localDb = new LocalDb(parts.openDatabase);
+  const sync = new SyncService({
+    db: localDb,
+    api: makeApi(),
+    connectivity: parts.connectivity,
+    onUnauthorized: parts.onUnauthorized,
+    onError: (e) => parts.crash.capture(e),
+  });
+  return {
+    apiConfig,
+    makeApi,
+    localDb,
+    sync,
+    secureStore: parts.secureStore,
+    preferences: parts.preferences,
+    connectivity: parts.connectivity,
+    crash: parts.crash,
+  };
+}
+
+/** The build setting VITE_SERVER_ORIGIN, or the page's own origin when it is empty. */
+export function resolveServerOrigin(setting: string | undefined, pageOrigin: string): string {
+  const origin = setting?.trim();
+  return origin ? origin.replace(/\/+$/, '') : pageOrigin;
+}
+
+export function makeBrowserServices(options: { onUnauthorized?: () => void } = {}): AppServices {
+  return makeServices({
+    serverOrigin: resolveServerOrigin(import.meta.env.VITE_SERVER_ORIGIN, globalThis.location.origin),
+    secureStore: new IndexedDbSecureStore(),
+    preferences: new LocalStoragePreferences(),
+    connectivity: new BrowserConnectivity(),
+    crash: new SentryCrashReporter(),
+    openDatabase: () => openBrowserDatabase(),
+    onUnauthorized: options.onUnauthorized,
+  });
+}
+
+/** The build setting VITE_SENTRY_DSN for `crash.init`; empty leaves crash reporting off. */
+export function sentryDsnSetting(): string {
+  return String(import.meta.env.VITE_SENTRY_DSN ?? '').trim();
+}

@@ -1,0 +1,162 @@
+import { describe, expect, it } from 'vitest';
+import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import {
+  ApiClient,
+  ApiException,
+  FALLBACK_MESSAGE,
+  makeApiConfig,
+  NetworkError,
+  serverOriginOf,
+} from './api';
+
+function client(answer: FakeAnswer, opts: { token?: string; timeoutMs?: number } = {}) {
+  const server = new FakeFetch().on('GET', '/thing', answer).on('POST', '/thing', answer);
+  const secureStore = new MemorySecureStore(opts.token ? { auth_token: opts.token } : {});
+  const api = new ApiClient({
+    config: makeApiConfig('https://shop.example'),
+    secureStore,
+    fetch: server.fetch,
+    timeoutMs: opts.timeoutMs,
+  });
+  return { api, server, secureStore };
+}
+
+describe('ApiConfig', () => {
+  it.each([
+    ['https://shop.example', 'https://shop.example/api', 'https://shop.example'],
+    ['https://shop.example/', 'https://shop.example/api', 'https://shop.example'],
+  ])('origin %s gives base %s and back', (origin, base, back) => {
+    const config = makeApiConfig(origin);
+    expect(config.apiBaseUrl).toBe(base);
+    expect(config.serverOrigin).toBe(back);
+  });
+
+  it('leaves a base without a final "/api" unchanged', () => {
+    expect(serverOriginOf('https://shop.example/v2')).toBe('https://shop.example/v2');
+  });
+});
+
+describe('answer handling', () => {
+  it.each<[string, FakeAnswer, unknown]>([
+    ['204 without a body', { status: 204 }, undefined],
+    ['200 with an empty body', { status: 200, body: '' }, undefined],
+    ['200 with an object', { json: { a: 1 } }, { a: 1 }],
+    ['200 with an array', { json: [1, 2] }, [1, 2]],
+    ['201 with a bare text', { status: 201, json: 'ok' }, 'ok'],
+    [
+      '200 with UTF-8 Bangla despite a Latin-1 charset',
+      { body: '"দোকান"', headers: { 'Content-Type': 'application/json; charset=iso-8859-1' } },
+      'দোকান',
+    ],
+  ])('%s', async (_, answer, expected) => {
+    await expect(client(answer).api.get('/thing')).resolves.toEqual(expected);
+  });
+
+  it.each<[string, FakeAnswer, string]>([
+    ['400 with a text message', { status: 400, json: { message: 'পণ্যটি পাওয়া যায়নি' } }, 'পণ্যটি পাওয়া যায়নি'],
+    [
+      '500 with an HTML page',
+      { status: 500, body: '<html><body>Bad Gateway</body></html>' },
+      FALLBACK_MESSAGE,
+    ],
+    ['422 with a number as message', { status: 422, json: { message: 5 } }, FALLBACK_MESSAGE],
+    ['404 with a null message', { status: 404, json: { message: null } }, FALLBACK_MESSAGE],
+    ['400 with a blank message', { status: 400, json: { message: '  ' } }, FALLBACK_MESSAGE],
+    ['409 with an array', { status: 409, json: ['message'] }, FALLBACK_MESSAGE],
+    ['403 with an empty body', { status: 403, body: '' }, FALLBACK_MESSAGE],
+  ])('%s is a refusal with its message and status', async (_, answer, message) => {
+    const error = await client(answer)
+      .api.get('/thing')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ message, status: (answer as { status: number }).status });
+  });
+
+  it.each<[string, FakeAnswer]>([
+    [
+      'a 2xx whose body is not JSON (a captive portal page)',
+      { status: 200, body: '<html>Login to Wi-Fi</html>' },
+    ],
+    ['a 2xx whose body is not UTF-8', { status: 200, bytes: new Uint8Array([0x22, 0xff, 0x22]) }],
+    ['a transport failure', 'network-error'],
+  ])('%s is a NetworkError, not a refusal', async (_, answer) => {
+    await expect(client(answer).api.get('/thing')).rejects.toBeInstanceOf(NetworkError);
+  });
+
+  it('aborts a request that gets no answer and reports it as a NetworkError', async () => {
+    const { api, server } = client('hang', { timeoutMs: 30 });
+    await expect(api.post('/thing', {})).rejects.toBeInstanceOf(NetworkError);
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('requests', () => {
+  it('sends JSON headers, the token read at that moment, and the body', async () => {
+    const { api, server, secureStore } = client({ json: {} }, { token: 'tok-1' });
+    await api.post('/thing', { phone: '01700000000' });
+    await secureStore.write('auth_token', 'tok-2');
+    await api.get('/thing');
+    const [post, get] = server.requests;
+    expect(post).toMatchObject({
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: 'Bearer tok-1' },
+      body: { phone: '01700000000' },
+    });
+    expect(get?.headers.authorization).toBe('Bearer tok-2');
+    expect(get?.headers['content-type']).toBe('application/json');
+  });
+
+  it('without a stored token sends no Authorization header', async () => {
+    const { api, server } = client({ json: {} });
+    await api.get('/thing');
+    expect(server.requests[0]?.headers).toEqual({ 'content-type': 'application/json' });
+  });
+
+  it('replaces the query with plain text values and keeps a path query when none is given', async () => {
+    const { api, server } = client({ json: [] });
+    server.on('GET', '/sales/register', { json: [] });
+    await api.get('/thing?old=1', { query: { limit: 10, q: 'চাল ডাল', active: true, skip: undefined } });
+    await api.get('/sales/register?from=2025-01-01&to=2025-01-31');
+    expect(server.requests[0]?.url.search).toBe(
+      '?limit=10&q=%E0%A6%9A%E0%A6%BE%E0%A6%B2+%E0%A6%A1%E0%A6%BE%E0%A6%B2&active=true',
+    );
+    expect(Object.fromEntries(server.requests[0]!.url.searchParams)).toEqual({
+      limit: '10',
+      q: 'চাল ডাল',
+      active: 'true',
+    });
+    expect(Object.fromEntries(server.requests[1]!.url.searchParams)).toEqual({
+      from: '2025-01-01',
+      to: '2025-01-31',
+    });
+  });
+
+  it('uploads one "image" part with only the Authorization header', async () => {
+    const { api, server } = client({ status: 200 }, { token: 't' });
+    await api.uploadFile('/thing', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/jpeg' }), 'shop.jpg');
+    const req = server.requests[0]!;
+    expect(req.headers).toEqual(expect.objectContaining({ authorization: 'Bearer t' }));
+    expect(req.headers['content-type']).toBeUndefined();
+    const form = req.body as FormData;
+    expect([...form.keys()]).toEqual(['image']);
+    const part = form.get('image') as File;
+    expect(part.name).toBe('shop.jpg');
+    expect(part.type).toBe('application/octet-stream');
+    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('downloads bytes, and a refused download is an ApiException', async () => {
+    const server = new FakeFetch()
+      .on('GET', '/business/backup', { body: '{"customers":[]}' })
+      .on('GET', '/missing', { status: 404, json: { message: 'নেই' } });
+    const api = new ApiClient({
+      config: makeApiConfig('https://shop.example'),
+      secureStore: new MemorySecureStore({ auth_token: 't' }),
+      fetch: server.fetch,
+    });
+    expect(await (await api.download('/business/backup')).text()).toBe('{"customers":[]}');
+    await expect(api.download('/missing')).rejects.toMatchObject({ message: 'নেই', status: 404 });
+    expect(server.requests[0]?.headers.authorization).toBe('Bearer t');
+  });
+});

@@ -1,0 +1,220 @@
+import type { SecureStore } from '../platform/types';
+
+export const FALLBACK_MESSAGE = 'কিছু একটা সমস্যা হয়েছে, আবার চেষ্টা করুন';
+export const NETWORK_MESSAGE = 'নেটওয়ার্ক সমস্যা হয়েছে';
+
+const TOKEN_KEY = 'auth_token';
+const JSON_TIMEOUT_MS = 20_000;
+const FILE_TIMEOUT_MS = 120_000;
+
+/** The server answered outside 200–299: a refusal whose `message` is shown to the user as it is. */
+export class ApiException extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+/**
+ * The server could not be reached: no network, a refused connection, a time-out, or a 2xx answer
+ * whose body is not JSON (a captive portal's page, a proxy's). Callers treat it as offline.
+ */
+export class NetworkError extends Error {
+  constructor(message = NETWORK_MESSAGE, options?: { cause?: unknown }) {
+    super(message, options);
+    this.name = 'NetworkError';
+  }
+}
+
+/**
+ * True for a refusal of the request itself. A 5xx (the server or a proxy in trouble), a 408 and a
+ * 429 say nothing about the request, so callers that can queue or retry treat them like no network.
+ */
+export function isRefusal(e: unknown): e is ApiException {
+  return e instanceof ApiException && e.status < 500 && e.status !== 408 && e.status !== 429;
+}
+
+export interface ApiConfig {
+  /** The server origin followed by "/api"; every endpoint path is appended to it. */
+  apiBaseUrl: string;
+  /** `apiBaseUrl` without its final "/api": for the CSV templates and the uploaded pictures. */
+  serverOrigin: string;
+}
+
+export function makeApiConfig(origin: string): ApiConfig {
+  const apiBaseUrl = `${origin.replace(/\/+$/, '')}/api`;
+  return { apiBaseUrl, serverOrigin: serverOriginOf(apiBaseUrl) };
+}
+
+export function serverOriginOf(apiBaseUrl: string): string {
+  return apiBaseUrl.endsWith('/api') ? apiBaseUrl.slice(0, -4) : apiBaseUrl;
+}
+
+export interface ApiClientDeps {
+  config: ApiConfig;
+  secureStore: SecureStore;
+  fetch?: typeof fetch;
+  /** Time-out of JSON requests; 20 s unless given. */
+  timeoutMs?: number;
+  /** Time-out of uploads and downloads; 120 s unless given. */
+  fileTimeoutMs?: number;
+}
+
+export interface GetOptions {
+  /** Replaces the path's query; each value is sent in its plain text form, null and undefined left out. */
+  query?: Record<string, unknown>;
+}
+
+/**
+ * The JSON client of the server. It holds no session state: the token is read from the secure store for
+ * every request, so a login or logout takes effect on the next request of every instance.
+ */
+export class ApiClient {
+  private readonly config: ApiConfig;
+  private readonly secureStore: SecureStore;
+  private readonly fetchFn: typeof fetch;
+  private readonly timeoutMs: number;
+  private readonly fileTimeoutMs: number;
+
+  constructor(deps: ApiClientDeps) {
+    this.config = deps.config;
+    this.secureStore = deps.secureStore;
+    // Bound so that a browser's fetch is not called with the client as `this` ("Illegal invocation").
+    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = deps.timeoutMs ?? JSON_TIMEOUT_MS;
+    this.fileTimeoutMs = deps.fileTimeoutMs ?? FILE_TIMEOUT_MS;
+  }
+
+  get<T = unknown>(path: string, opts?: GetOptions): Promise<T | undefined> {
+    return this.json<T>('GET', this.uri(path, opts?.query));
+  }
+
+  post<T = unknown>(path: string, body: unknown): Promise<T | undefined> {
+    return this.json<T>('POST', this.uri(path), body);
+  }
+
+  patch<T = unknown>(path: string, body: unknown): Promise<T | undefined> {
+    return this.json<T>('PATCH', this.uri(path), body);
+  }
+
+  delete<T = unknown>(path: string): Promise<T | undefined> {
+    return this.json<T>('DELETE', this.uri(path));
+  }
+
+  /** A multipart POST with one part "image" carrying the file as "application/octet-stream". */
+  async uploadFile<T = unknown>(path: string, file: Blob, fileName: string): Promise<T | undefined> {
+    const url = this.uri(path);
+    const form = new FormData();
+    form.append('image', new Blob([file], { type: 'application/octet-stream' }), fileName);
+    const headers: Record<string, string> = {};
+    const token = await this.secureStore.read(TOKEN_KEY);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    // No Content-Type here: the platform writes the multipart boundary itself.
+    return this.exchange(url, { method: 'POST', headers, body: form }, this.fileTimeoutMs, async (res) =>
+      handleJson<T>(res.status, await res.arrayBuffer()),
+    );
+  }
+
+  /** The answer's bytes (backup file, PDFs); a non-2xx answer is a refusal as for JSON requests. */
+  async download(path: string): Promise<Blob> {
+    const url = this.uri(path);
+    const headers: Record<string, string> = {};
+    const token = await this.secureStore.read(TOKEN_KEY);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return this.exchange(url, { method: 'GET', headers }, this.fileTimeoutMs, async (res) => {
+      const bytes = await res.arrayBuffer();
+      if (res.status < 200 || res.status > 299) throw refusal(res.status, bytes);
+      return new Blob([bytes], { type: res.headers.get('Content-Type') ?? 'application/octet-stream' });
+    });
+  }
+
+  private async json<T>(method: string, url: URL, body?: unknown): Promise<T | undefined> {
+    const headers = await this.headers();
+    const init: RequestInit = { method, headers };
+    if (body !== undefined) init.body = JSON.stringify(body);
+    return this.exchange(url, init, this.timeoutMs, async (res) =>
+      handleJson<T>(res.status, await res.arrayBuffer()),
+    );
+  }
+
+  private async headers(): Promise<Record<string, string>> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+    const token = await this.secureStore.read(TOKEN_KEY);
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private uri(path: string, query?: Record<string, unknown>): URL {
+    const url = new URL(this.config.apiBaseUrl + path);
+    if (query) {
+      const params = new URLSearchParams();
+      for (const [key, value] of Object.entries(query)) {
+        if (value === undefined || value === null) continue;
+        params.append(key, String(value));
+      }
+      url.search = params.toString();
+    }
+    return url;
+  }
+
+  /**
+   * Sends the request and reads the answer under one time-out: a link that stalls in the middle of the
+   * body must end in `NetworkError` as well, or a checkout would never take its offline path.
+   */
+  private async exchange<R>(
+    url: URL,
+    init: RequestInit,
+    timeoutMs: number,
+    read: (res: Response) => Promise<R>,
+  ): Promise<R> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, timeoutMs);
+    try {
+      const res = await this.fetchFn(url.toString(), { ...init, signal: controller.signal });
+      return await read(res);
+    } catch (e) {
+      if (e instanceof ApiException || (e instanceof NetworkError && !timedOut)) throw e;
+      throw new NetworkError(NETWORK_MESSAGE, { cause: e });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** The answer rule shared by every JSON request (the charset header is ignored: the body is UTF-8). */
+function handleJson<T>(status: number, bytes: ArrayBuffer): T | undefined {
+  if (status < 200 || status > 299) throw refusal(status, bytes);
+  if (bytes.byteLength === 0) return undefined;
+  try {
+    return JSON.parse(utf8.decode(bytes)) as T;
+  } catch (e) {
+    throw new NetworkError(NETWORK_MESSAGE, { cause: e });
+  }
+}
+
+function refusal(status: number, bytes: ArrayBuffer): ApiException {
+  return new ApiException(refusalMessage(bytes), status);
+}
+
+function refusalMessage(bytes: ArrayBuffer): string {
+  try {
+    const parsed: unknown = JSON.parse(utf8.decode(bytes));
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const message = (parsed as Record<string, unknown>).message;
+      // A blank text would show as an empty error line; the fallback says at least that something failed.
+      if (typeof message === 'string' && message.trim() !== '') return message;
+    }
+  } catch {
+    // not JSON (an HTML error page, an empty body): the fallback below
+  }
+  return FALLBACK_MESSAGE;
+}

@@ -1,0 +1,61 @@
+/** A server answer (or a stored row) does not have the shape a record needs; nothing half-filled is built. */
+export class ConversionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConversionError';
+  }
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * Lenient amount or quantity: the value's text form read as a decimal number; absent, null, unparsable
+ * or not finite gives 0 (servers send amounts as numbers or as numeric texts such as "1250.50").
+ */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v === 'string') {
+    const text = v.trim();
+    if (!DECIMAL.test(text)) return 0;
+    const n = Number(text);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}
+
+/** A text, or null for anything that is not one. */
+export function optText(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return v !== null && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** The value as a JSON object, or `ConversionError` naming `what`. */
+export function asRecord(v: unknown, what: string): Record<string, unknown> {
+  if (!isRecord(v)) throw new ConversionError(`${what}: not a JSON object`);
+  return v;
+}
+
+/** `obj[key]`, which must be an integer. */
+export function reqInt(obj: unknown, key: string): number {
+  const v = asRecord(obj, key)[key];
+  if (typeof v !== 'number' || !Number.isInteger(v)) throw new ConversionError(`"${key}" must be an integer`);
+  return v;
+}
+
+/** `obj[key]`, which must be a text. */
+export function reqText(obj: unknown, key: string): string {
+  const v = asRecord(obj, key)[key];
+  if (typeof v !== 'string') throw new ConversionError(`"${key}" must be a text`);
+  return v;
+}
+
+/** `obj[key]`, which must be a text, null or absent (absent and null give null). */
+export function reqOptText(obj: unknown, key: string): string | null {
+  const v = asRecord(obj, key)[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw new ConversionError(`"${key}" must be a text or null`);
+  return v;
+}

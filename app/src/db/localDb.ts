@@ -1,0 +1,213 @@
+import { localIso } from '../core/dates';
+import { Observable } from '../core/observable';
+import type { SqlDatabase } from '../platform/types';
+import { PendingOp, type PendingOpRow } from './pendingOp';
+
+/** Schema version 1: the column definitions are fixed; other stores and the server's replay rely on them. */
+const SCHEMA = [
+  `CREATE TABLE IF NOT EXISTS pending_ops (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    client_ref TEXT NOT NULL UNIQUE,
+    type TEXT NOT NULL,
+    endpoint TEXT NOT NULL,
+    payload TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending',
+    error_message TEXT,
+    created_at TEXT NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS cache_kv (
+    key TEXT PRIMARY KEY,
+    json TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  )`,
+];
+
+/** Shown on the sync screen for a queued row that can no longer be read (it is never sent). */
+export const UNREADABLE_OP_MESSAGE = 'এই হিসাবের তথ্য পড়া যাচ্ছে না — এটি সিঙ্ক করা যাবে না';
+
+export interface NewOp {
+  /** A fresh UUID v4; the same text must be the payload's "clientRef". */
+  clientRef: string;
+  endpoint: string;
+  payload: Record<string, unknown>;
+  summary: string;
+  type: string;
+}
+
+/**
+ * The phone's own database: the queue of writes that wait for the server ("pending_ops") and the
+ * last good answers of the main lists ("cache_kv"). Failures of the database reach the caller as the
+ * typed errors of `platform/errors` (a full disk as `StorageFullError`), never half-written rows.
+ */
+export class LocalDb {
+  /** Rows waiting to be sent. */
+  readonly pendingCount = new Observable<number>(0);
+  /** Rows the server refused: they wait on the sync screen until the user discards them. */
+  readonly failedCount = new Observable<number>(0);
+
+  private readonly open: () => Promise<SqlDatabase>;
+  private opening: Promise<SqlDatabase> | undefined;
+
+  constructor(open: () => Promise<SqlDatabase>) {
+    this.open = open;
+  }
+
+  async init(): Promise<void> {
+    await this.database();
+    await this.refreshCounts();
+  }
+
+  /**
+   * Queues one write. Given `tx` (from `transaction`), the row joins that transaction and the counts are
+   * refreshed when it commits; otherwise the insert stands alone.
+   */
+  async enqueueOp(op: NewOp, tx?: SqlDatabase): Promise<string> {
+    const payload = JSON.stringify(op.payload);
+    const target = tx ?? (await this.database());
+    await target.run(
+      `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
+       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+      [op.clientRef, op.type, op.endpoint, payload, op.summary, localIso()],
+    );
+    if (!tx) await this.refreshCountsAfterWrite();
+    return op.clientRef;
+  }
+
+  /** Every row, pending and failed, in queue order. */
+  async listPending(): Promise<PendingOp[]> {
+    const db = await this.database();
+    const rows = await db.all<PendingOpRow>('SELECT * FROM pending_ops ORDER BY id ASC');
+    const ops: PendingOp[] = [];
+    let unreadable = 0;
+    for (const row of rows) {
+      try {
+        ops.push(PendingOp.fromRow(row));
+      } catch {
+        // A row that cannot be read must neither block the queue nor vanish: it becomes a failed entry
+        // the user can see and discard.
+        unreadable += 1;
+        await db.run("UPDATE pending_ops SET status = 'failed', error_message = ? WHERE id = ?", [
+          UNREADABLE_OP_MESSAGE,
+          row.id,
+        ]);
+        ops.push(
+          new PendingOp(
+            row.id,
+            row.client_ref,
+            row.type,
+            row.endpoint,
+            {},
+            row.summary,
+            'failed',
+            UNREADABLE_OP_MESSAGE,
+            new Date(0),
+          ),
+        );
+      }
+    }
+    if (unreadable > 0) await this.refreshCountsAfterWrite();
+    return ops;
+  }
+
+  /** The pending rows of one type, in queue order (what stores add to their freshly loaded lists). */
+  async listPendingByType(type: string): Promise<PendingOp[]> {
+    return (await this.listPending()).filter((op) => op.type === type && op.status === 'pending');
+  }
+
+  async dequeue(id: number): Promise<void> {
+    const db = await this.database();
+    await db.run('DELETE FROM pending_ops WHERE id = ?', [id]);
+    await this.refreshCountsAfterWrite();
+  }
+
+  async markFailed(id: number, message: string): Promise<void> {
+    const db = await this.database();
+    await db.run("UPDATE pending_ops SET status = 'failed', error_message = ? WHERE id = ?", [message, id]);
+    await this.refreshCountsAfterWrite();
+  }
+
+  /**
+   * The cached value, or undefined when there is none or it cannot be read: a broken row must not keep
+   * the app from starting, and the next good answer replaces it.
+   */
+  async getCache(key: string): Promise<unknown | undefined> {
+    const db = await this.database();
+    const rows = await db.all<{ json: string }>('SELECT json FROM cache_kv WHERE key = ?', [key]);
+    const row = rows[0];
+    if (!row) return undefined;
+    try {
+      return JSON.parse(row.json) as unknown;
+    } catch {
+      return undefined;
+    }
+  }
+
+  async setCache(key: string, value: unknown): Promise<void> {
+    const json = JSON.stringify(value);
+    if (json === undefined) throw new TypeError(`cache "${key}": value is not JSON`);
+    const db = await this.database();
+    await db.run('INSERT OR REPLACE INTO cache_kv (key, json, updated_at) VALUES (?, ?, ?)', [
+      key,
+      json,
+      localIso(),
+    ]);
+  }
+
+  /** Empties the cache (when another shop's data must not be shown); the queue is left alone. */
+  async clearCache(): Promise<void> {
+    const db = await this.database();
+    await db.run('DELETE FROM cache_kv');
+  }
+
+  /**
+   * A queued write and its local effects, all or nothing. The counts are refreshed after the commit,
+   * so that the banner never shows a row that was rolled back.
+   */
+  async transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T> {
+    const db = await this.database();
+    try {
+      return await db.transaction(fn);
+    } finally {
+      await this.refreshCountsAfterWrite();
+    }
+  }
+
+  private database(): Promise<SqlDatabase> {
+    // Overlapping first uses share one opening; a failed opening is forgotten so that a retry can open.
+    if (!this.opening) {
+      this.opening = (async () => {
+        const db = await this.open();
+        for (const statement of SCHEMA) await db.exec(statement);
+        return db;
+      })();
+      this.opening.catch(() => {
+        this.opening = undefined;
+      });
+    }
+    return this.opening;
+  }
+
+  /**
+   * Once a write has committed, a failure to recount must not be reported as a failure of the write: the
+   * caller would tell the user the sale was not saved, and a retry would queue it twice.
+   */
+  private async refreshCountsAfterWrite(): Promise<void> {
+    await this.refreshCounts().catch(() => {});
+  }
+
+  private async refreshCounts(): Promise<void> {
+    const db = await this.database();
+    const rows = await db.all<{ status: string; c: number }>(
+      'SELECT status, COUNT(*) as c FROM pending_ops GROUP BY status',
+    );
+    let pending = 0;
+    let failed = 0;
+    for (const row of rows) {
+      if (row.status === 'pending') pending = Number(row.c) || 0;
+      else failed += Number(row.c) || 0;
+    }
+    this.pendingCount.set(pending);
+    this.failedCount.set(failed);
+  }
+}

@@ -1,0 +1,47 @@
+/**
+ * What the phone provides, as interfaces. Each has a browser implementation beside this file and an
+ * in-memory fake under `fakes/`; the implementation is chosen once at start-up and handed in.
+ */
+
+/** Encrypted key-value store; holds the session token under "auth_token". */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Small, non-secret settings ("printer_paper_size", "printer_footer_text"). */
+export interface Preferences {
+  getString(key: string): string | null;
+  setString(key: string, value: string): void;
+}
+
+export interface Connectivity {
+  isOnline(): Promise<boolean>;
+  /** Calls `cb` on every change of the network state; returns the unsubscribe function. */
+  onChange(cb: (online: boolean) => void): () => void;
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number;
+}
+
+/**
+ * One SQLite database. Statements run one at a time; `transaction` holds the database for `fn` alone
+ * (statements from outside wait), commits when `fn` resolves and rolls back when it throws, the error
+ * then reaching the caller. Inside `fn`, use only the `tx` handed in: the outer handle would wait for
+ * the transaction to end and so never run.
+ */
+export interface SqlDatabase {
+  exec(sql: string): Promise<void>;
+  run(sql: string, params?: unknown[]): Promise<RunResult>;
+  all<T>(sql: string, params?: unknown[]): Promise<T[]>;
+  transaction<T>(fn: (tx: SqlDatabase) => Promise<T>): Promise<T>;
+}
+
+export interface CrashReporter {
+  /** An empty DSN leaves crash reporting off. */
+  init(dsn: string): Promise<void>;
+  capture(error: unknown): void;
+}

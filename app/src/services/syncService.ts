@@ -1,0 +1,113 @@
+import { type ApiClient, ApiException, isRefusal } from '../core/api';
+import { Observable } from '../core/observable';
+import type { LocalDb } from '../db/localDb';
+import type { Connectivity } from '../platform/types';
+
+const SYNC_PERIOD_MS = 30_000;
+
+export interface SyncServiceDeps {
+  db: LocalDb;
+  api: ApiClient;
+  connectivity: Connectivity;
+  /** Called after a pass stopped because the server no longer accepts the token (HTTP 401). */
+  onUnauthorized?: () => void;
+  /** Called with a local failure that stopped a pass (the database could not be read or written). */
+  onError?: (error: unknown) => void;
+  periodMs?: number;
+}
+
+/**
+ * Sends the queue of "pending_ops" to the server, one operation at a time in queue order: when the
+ * network returns, every 30 seconds, and when the user asks.
+ */
+export class SyncService {
+  readonly isOnline = new Observable<boolean>(true);
+  readonly isSyncing = new Observable<boolean>(false);
+  /** Local time at which the last pass over the queue ended (also when it stopped early). */
+  readonly lastSyncedAt = new Observable<Date | null>(null);
+
+  private readonly deps: SyncServiceDeps;
+  private unsubscribe: (() => void) | undefined;
+  private timer: ReturnType<typeof setInterval> | undefined;
+  private running: Promise<void> | undefined;
+
+  constructor(deps: SyncServiceDeps) {
+    this.deps = deps;
+  }
+
+  /** Starts the connectivity watcher and the timer, once; later calls add nothing. */
+  startWatching(): void {
+    if (!this.unsubscribe) {
+      this.unsubscribe = this.deps.connectivity.onChange((online) => {
+        this.isOnline.set(online);
+        if (online) this.trigger();
+      });
+    }
+    if (this.timer === undefined) {
+      // The timer fires whether or not the phone is thought to be online: the monitor can be wrong.
+      this.timer = setInterval(() => this.trigger(), this.deps.periodMs ?? SYNC_PERIOD_MS);
+    }
+    this.deps.connectivity.isOnline().then(
+      (online) => this.isOnline.set(online),
+      () => {},
+    );
+  }
+
+  /** Stops the watchers; the app never does, tests do. */
+  stopWatching(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = undefined;
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /**
+   * One pass over the queue. A call while a pass runs joins that pass instead of starting another, so
+   * each operation is sent at most once at a time. Fails only when the queue itself cannot be read.
+   */
+  syncNow(): Promise<void> {
+    if (!this.running) {
+      this.running = this.pass().finally(() => {
+        this.running = undefined;
+        this.isSyncing.set(false);
+      });
+    }
+    return this.running;
+  }
+
+  private trigger(): void {
+    this.syncNow().catch((e: unknown) => this.deps.onError?.(e));
+  }
+
+  private async pass(): Promise<void> {
+    this.isSyncing.set(true);
+    const { db, api } = this.deps;
+    const ops = await db.listPending();
+    let unauthorized = false;
+    for (const op of ops) {
+      if (op.status !== 'pending') continue;
+      let refusal: ApiException | undefined;
+      try {
+        await api.post(op.endpoint, op.payload);
+      } catch (e) {
+        if (e instanceof ApiException && e.status === 401) {
+          unauthorized = true;
+          break;
+        }
+        // A 5xx, a time-out or no network says nothing about the entry: it stays pending for the next pass.
+        if (!isRefusal(e)) break;
+        refusal = e;
+      }
+      try {
+        if (refusal) await db.markFailed(op.id, refusal.message);
+        else await db.dequeue(op.id);
+      } catch (e) {
+        // Sent but not removed: a later pass sends it again, and its "clientRef" lets the server record it once.
+        this.deps.onError?.(e);
+        break;
+      }
+    }
+    this.lastSyncedAt.set(new Date());
+    if (unauthorized) this.deps.onUnauthorized?.();
+  }
+}
