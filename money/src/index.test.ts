@@ -291,6 +291,8 @@ describe('computeSaleAmounts', () => {
   });
 
   it('refuses a quantity or price that is not a number', () => {
-    expect(() => computeSaleAmounts(sale({ items: [{ qty: Number.NaN, unitPrice: 5 }] }))).toThrow(RangeError);
+    expect(() => computeSaleAmounts(sale({ items: [{ qty: Number.NaN, unitPrice: 5 }] }))).toThrow(
+      RangeError,
+    );
   });
 });

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { messages } from './lib/errors';
 import type { Clock } from './lib/time';
@@ -33,6 +33,12 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    // Errors raised before routing (a malformed percent-escape in the URL, say) skip the error
+    // handler; answer them in the same shape.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      (reply as unknown as FastifyReply).code(status).send({ message: messages.badRequest });
+    },
     ...fastify,
   });
 

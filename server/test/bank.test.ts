@@ -21,8 +21,12 @@ describe('bank accounts', () => {
     return accounts[0].id as number;
   };
   const move = (id: number, type: string, amount: number) =>
-    call(app, 'POST', `/api/bank-accounts/${id}/transactions`, { token: shop.token, body: { type, amount, note: '' } });
-  const balance = async () => (await call(app, 'GET', '/api/bank-accounts', { token: shop.token })).json[0].current_balance;
+    call(app, 'POST', `/api/bank-accounts/${id}/transactions`, {
+      token: shop.token,
+      body: { type, amount, note: '' },
+    });
+  const balance = async () =>
+    (await call(app, 'GET', '/api/bank-accounts', { token: shop.token })).json[0].current_balance;
 
   it('keeps the balance as opening + deposits − withdrawals', async () => {
     const id = await open(1000.5);
@@ -34,7 +38,9 @@ describe('bank accounts', () => {
     expect(await balance()).toBe(1300.25);
 
     const tx = await call(app, 'GET', `/api/bank-accounts/${id}/transactions`, { token: shop.token });
-    expect(tx.json.map((t: { type: string; amount: number; note: string | null }) => [t.type, t.amount, t.note])).toEqual([
+    expect(
+      tx.json.map((t: { type: string; amount: number; note: string | null }) => [t.type, t.amount, t.note]),
+    ).toEqual([
       ['debit', 200.25, null],
       ['credit', 500, null],
     ]);
@@ -52,7 +58,11 @@ describe('bank accounts', () => {
 
   it.each([
     ['an empty bank name', '/api/bank-accounts', { bankName: ' ', accountNumber: '', openingBalance: 0 }],
-    ['a negative opening balance', '/api/bank-accounts', { bankName: 'ডাচ-বাংলা', accountNumber: '', openingBalance: -5 }],
+    [
+      'a negative opening balance',
+      '/api/bank-accounts',
+      { bankName: 'ডাচ-বাংলা', accountNumber: '', openingBalance: -5 },
+    ],
   ])('refuses %s', async (_name, url, body) => {
     const res = await call(app, 'POST', url, { token: shop.token, body });
     expect(res.status).toBe(400);
@@ -104,7 +114,10 @@ describe('commissions', () => {
       [1000, 0.007],
       [1001, 0.005],
     ]) {
-      const res = await call(app, 'POST', '/api/commissions', { token: shop.token, body: { collectionAmount, rate } });
+      const res = await call(app, 'POST', '/api/commissions', {
+        token: shop.token,
+        body: { collectionAmount, rate },
+      });
       expect(res.status).toBe(201);
     }
     const res = await call(app, 'GET', '/api/commissions', { token: shop.token });

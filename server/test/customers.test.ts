@@ -66,8 +66,19 @@ describe('customer ledger', () => {
     const ledger = await call(app, 'GET', `/api/customers/${karim}/transactions`, { token: shop.token });
     expect(ledger.json).toEqual([
       expect.objectContaining({ type: 'credit', amount: 10, created_at: '2025-01-04T20:15:00.000' }),
-      expect.objectContaining({ type: 'credit', amount: 200, note: 'চাল', sale_id: null, created_at: '2025-01-05T10:00:00.000' }),
-      expect.objectContaining({ type: 'debit', amount: 50.25, note: null, created_at: '2025-01-05T10:01:00.000' }),
+      expect.objectContaining({
+        type: 'credit',
+        amount: 200,
+        note: 'চাল',
+        sale_id: null,
+        created_at: '2025-01-05T10:00:00.000',
+      }),
+      expect.objectContaining({
+        type: 'debit',
+        amount: 50.25,
+        note: null,
+        created_at: '2025-01-05T10:01:00.000',
+      }),
     ]);
     for (const t of ledger.json) expect(t.id).toEqual(expect.any(Number));
   });

@@ -17,7 +17,8 @@ describe('expenses', () => {
 
   const addType = (name: string, token = shop.token) =>
     call(app, 'POST', '/api/expenses/types', { token, body: { name } });
-  const addExpense = (body: unknown, token = shop.token) => call(app, 'POST', '/api/expenses', { token, body });
+  const addExpense = (body: unknown, token = shop.token) =>
+    call(app, 'POST', '/api/expenses', { token, body });
 
   it('keeps types per shop and answers a repeated name with the type already there', async () => {
     const rent = await addType('  দোকান ভাড়া ');
@@ -75,7 +76,9 @@ describe('expenses', () => {
     const both = await call(app, 'GET', '/api/expenses?from=2025-01-04&to=2025-01-05', { token: shop.token });
     expect(both.json.totalAmount).toBe(6200.6);
     expect(both.json.expenses).toHaveLength(3);
-    const yesterday = await call(app, 'GET', '/api/expenses?from=2025-01-04&to=2025-01-04', { token: shop.token });
+    const yesterday = await call(app, 'GET', '/api/expenses?from=2025-01-04&to=2025-01-04', {
+      token: shop.token,
+    });
     expect(yesterday.json.expenses.map((e: { amount: number }) => e.amount)).toEqual([5000]);
   });
 

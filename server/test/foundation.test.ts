@@ -30,3 +30,16 @@ describe('server foundation', () => {
     expect(JSON.parse(res.body).message).toBeTypeOf('string');
   });
 });
+
+describe('requests broken before routing', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  it('answers a malformed URL escape with a Bangla message, not the framework default', async () => {
+    app = await makeApp();
+    const shop = await createShop(app);
+    const res = await call(app, 'GET', '/api/inventory/barcode/%ZZ', { token: shop.token });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(/[\u0980-\u09FF]/);
+  });
+});

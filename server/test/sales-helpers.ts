@@ -6,7 +6,13 @@ import { call, type Shop } from './helpers';
 export async function addProduct(
   app: FastifyInstance,
   shop: Shop,
-  fields: { name?: string; sellingPrice?: number; buyingPrice?: number; stockQty?: number; deleted?: boolean } = {},
+  fields: {
+    name?: string;
+    sellingPrice?: number;
+    buyingPrice?: number;
+    stockQty?: number;
+    deleted?: boolean;
+  } = {},
 ): Promise<number> {
   const at = '2025-01-01T09:00:00.000';
   const row = await app.db
@@ -36,11 +42,20 @@ export async function addProduct(
 }
 
 export async function stockOf(app: FastifyInstance, productId: number): Promise<number> {
-  const row = await app.db.selectFrom('products').select('stock_qty').where('id', '=', productId).executeTakeFirstOrThrow();
+  const row = await app.db
+    .selectFrom('products')
+    .select('stock_qty')
+    .where('id', '=', productId)
+    .executeTakeFirstOrThrow();
   return row.stock_qty;
 }
 
-export async function addCustomer(app: FastifyInstance, shop: Shop, name = 'করিম', openingBalance = 0): Promise<number> {
+export async function addCustomer(
+  app: FastifyInstance,
+  shop: Shop,
+  name = 'করিম',
+  openingBalance = 0,
+): Promise<number> {
   const res = await call(app, 'POST', '/api/customers', {
     token: shop.token,
     body: { name, phone: null, address: null, openingBalance },

@@ -10,7 +10,12 @@ let shop: Shop;
 beforeEach(async () => {
   clock = new FakeClock();
   app = await makeApp({ clock });
-  shop = await createShop(app, { name: 'রহিম স্টোর', binNo: '000123456', phone: '01711000000', address: 'ঢাকা' });
+  shop = await createShop(app, {
+    name: 'রহিম স্টোর',
+    binNo: '000123456',
+    phone: '01711000000',
+    address: 'ঢাকা',
+  });
 });
 afterEach(async () => app.close());
 
@@ -18,11 +23,23 @@ const checkout = (body: Record<string, unknown>, token = shop.token) =>
   call(app, 'POST', '/api/sales/checkout', { token, body });
 
 const salesCount = async () =>
-  Number((await app.db.selectFrom('sales').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await app.db
+        .selectFrom('sales')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 describe('POST /sales/checkout', () => {
   it('works out card charge and VAT on the discounted total and answers the whole receipt', async () => {
-    const rice = await addProduct(app, shop, { name: 'মিনিকেট চাল', sellingPrice: 1000, buyingPrice: 800, stockQty: 5 });
+    const rice = await addProduct(app, shop, {
+      name: 'মিনিকেট চাল',
+      sellingPrice: 1000,
+      buyingPrice: 800,
+      stockQty: 5,
+    });
     const res = await checkout(
       checkoutBody([{ productId: rice, qty: 1, unitPrice: 1000 }], {
         discount: 100,
@@ -59,7 +76,9 @@ describe('POST /sales/checkout', () => {
     const line = await app.db.selectFrom('sale_items').selectAll().executeTakeFirstOrThrow();
     expect(line.buying_price_paisa).toBe(80000);
     const moves = await app.db.selectFrom('stock_movements').selectAll().execute();
-    expect(moves).toMatchObject([{ product_id: rice, change_qty: -1, reason: 'sale', sale_id: res.json.receipt.orderId }]);
+    expect(moves).toMatchObject([
+      { product_id: rice, change_qty: -1, reason: 'sale', sale_id: res.json.receipt.orderId },
+    ]);
   });
 
   it('sells at the price sent, keeps fractional quantities and rounds the card charge half up', async () => {
@@ -67,7 +86,12 @@ describe('POST /sales/checkout', () => {
     const res = await checkout(
       checkoutBody([{ productId: oil, qty: 4.5, unitPrice: 200.05 }], { paymentMethod: 'card' }),
     );
-    expect(res.json.receipt.items[0]).toEqual({ name: 'সয়াবিন তেল', qty: 4.5, unitPrice: 200.05, subtotal: 900.23 });
+    expect(res.json.receipt.items[0]).toEqual({
+      name: 'সয়াবিন তেল',
+      qty: 4.5,
+      unitPrice: 200.05,
+      subtotal: 900.23,
+    });
     // 4.5 × 200.05 = 900.225 exactly; 2 % of it is 18.0045 → 18.
     expect(res.json.receipt.cardCharge).toBe(18);
     expect(res.json.receipt.total).toBe(918.23);
@@ -157,7 +181,11 @@ describe('POST /sales/checkout', () => {
     const rice = await addProduct(app, shop);
     const karim = await addCustomer(app, shop);
     const res = await checkout(
-      checkoutBody([{ productId: rice, qty: 3, unitPrice: 100 }], { saleType: 'credit', customerId: karim, ...over }),
+      checkoutBody([{ productId: rice, qty: 3, unitPrice: 100 }], {
+        saleType: 'credit',
+        customerId: karim,
+        ...over,
+      }),
     );
     expect(res.json.receipt).toMatchObject({ total: 300, cashReceived: cash, dueAmount: due });
     expect(await dueOf(app, shop, karim)).toBe(due);
@@ -178,7 +206,10 @@ describe('POST /sales/checkout', () => {
     const stranger = await addCustomer(app, other, 'অচেনা');
     const rice = await addProduct(app, shop);
     const res = await checkout(
-      checkoutBody([{ productId: rice, qty: 1, unitPrice: 100 }], { saleType: 'credit', customerId: stranger }),
+      checkoutBody([{ productId: rice, qty: 1, unitPrice: 100 }], {
+        saleType: 'credit',
+        customerId: stranger,
+      }),
     );
     expect(res.status).toBe(200);
     expect(res.json.receipt).toMatchObject({ dueAmount: 100, customerName: null });
@@ -191,11 +222,14 @@ describe('POST /sales/checkout', () => {
     ['two months ago', '2024-11-01T10:00:00.000', '2025-01-05T10:00:00.000'],
     ['tomorrow', '2025-01-06T10:00:00.000', '2025-01-05T10:00:00.000'],
     ['unreadable', 'gestern', '2025-01-05T10:00:00.000'],
-  ])('dates a queued sale made %s by the phone time only when plausible', async (_name, createdAt, expected) => {
-    const rice = await addProduct(app, shop);
-    const res = await checkout(checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { createdAt }));
-    expect(res.json.receipt.createdAt).toBe(expected);
-  });
+  ])(
+    'dates a queued sale made %s by the phone time only when plausible',
+    async (_name, createdAt, expected) => {
+      const rice = await addProduct(app, shop);
+      const res = await checkout(checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { createdAt }));
+      expect(res.json.receipt.createdAt).toBe(expected);
+    },
+  );
 
   it('closes the kitchen order and completes the appointment it bills; closed or foreign ones stay', async () => {
     const other = await createShop(app, { name: 'অন্য দোকান' });
@@ -204,7 +238,14 @@ describe('POST /sales/checkout', () => {
       (
         await app.db
           .insertInto('kitchen_orders')
-          .values({ business_id: businessId, table_label: 'T1', note: null, status, sale_id: null, created_at: at })
+          .values({
+            business_id: businessId,
+            table_label: 'T1',
+            note: null,
+            status,
+            sale_id: null,
+            created_at: at,
+          })
           .returning('id')
           .executeTakeFirstOrThrow()
       ).id;
@@ -237,30 +278,81 @@ describe('POST /sales/checkout', () => {
       const kitchenId = await order(c.shopId, c.order);
       const apptId = await appointment(c.shopId, c.appt);
       const res = await checkout(
-        checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { kitchenOrderId: kitchenId, appointmentId: apptId }),
+        checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], {
+          kitchenOrderId: kitchenId,
+          appointmentId: apptId,
+        }),
       );
       expect(res.status).toBe(200);
       const closed = c.after[0] === 'billed' ? res.json.receipt.orderId : null;
-      const k = await app.db.selectFrom('kitchen_orders').selectAll().where('id', '=', kitchenId).executeTakeFirstOrThrow();
-      const a = await app.db.selectFrom('appointments').selectAll().where('id', '=', apptId).executeTakeFirstOrThrow();
+      const k = await app.db
+        .selectFrom('kitchen_orders')
+        .selectAll()
+        .where('id', '=', kitchenId)
+        .executeTakeFirstOrThrow();
+      const a = await app.db
+        .selectFrom('appointments')
+        .selectAll()
+        .where('id', '=', apptId)
+        .executeTakeFirstOrThrow();
       expect([k.status, a.status, k.sale_id, a.sale_id]).toEqual([...c.after, closed, closed]);
     }
     expect(await salesCount()).toBe(3);
   });
 
   it.each<[string, (p: number) => Record<string, unknown>, string | null]>([
-    ['a quantity of 0', (p) => checkoutBody([{ productId: p, qty: 0, unitPrice: 5 }]), 'পণ্যের পরিমাণ শূন্যের বেশি হতে হবে'],
-    ['a negative quantity', (p) => checkoutBody([{ productId: p, qty: -2, unitPrice: 5 }]), 'পণ্যের পরিমাণ শূন্যের বেশি হতে হবে'],
-    ['a negative price', (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: -5 }]), 'পণ্যের দাম শূন্যের কম হতে পারে না'],
+    [
+      'a quantity of 0',
+      (p) => checkoutBody([{ productId: p, qty: 0, unitPrice: 5 }]),
+      'পণ্যের পরিমাণ শূন্যের বেশি হতে হবে',
+    ],
+    [
+      'a negative quantity',
+      (p) => checkoutBody([{ productId: p, qty: -2, unitPrice: 5 }]),
+      'পণ্যের পরিমাণ শূন্যের বেশি হতে হবে',
+    ],
+    [
+      'a negative price',
+      (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: -5 }]),
+      'পণ্যের দাম শূন্যের কম হতে পারে না',
+    ],
     ['no lines', () => checkoutBody([]), 'কার্টে কোনো পণ্য নেই'],
-    ['an unknown sale type', (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { saleType: 'gift' }), null],
-    ['an unknown payment method', (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { paymentMethod: 'bkash' }), null],
-    ['an unknown field', (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { tip: 5 }), 'অনুরোধে অজানা তথ্য আছে'],
-    ['an unknown line field', (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5, name: 'x' } as never]), 'অনুরোধে অজানা তথ্য আছে'],
-    ['no clientRef', (p) => ({ ...checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }]), clientRef: undefined }), null],
+    [
+      'an unknown sale type',
+      (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { saleType: 'gift' }),
+      null,
+    ],
+    [
+      'an unknown payment method',
+      (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { paymentMethod: 'bkash' }),
+      null,
+    ],
+    [
+      'an unknown field',
+      (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }], { tip: 5 }),
+      'অনুরোধে অজানা তথ্য আছে',
+    ],
+    [
+      'an unknown line field',
+      (p) => checkoutBody([{ productId: p, qty: 1, unitPrice: 5, name: 'x' } as never]),
+      'অনুরোধে অজানা তথ্য আছে',
+    ],
+    [
+      'no clientRef',
+      (p) => ({ ...checkoutBody([{ productId: p, qty: 1, unitPrice: 5 }]), clientRef: undefined }),
+      null,
+    ],
     ['a text quantity', (p) => checkoutBody([{ productId: p, qty: 'two' as never, unitPrice: 5 }]), null],
-    ['a product id that is not an integer', (p) => checkoutBody([{ productId: p + 0.5, qty: 1, unitPrice: 5 }]), null],
-    ['an absurd amount', (p) => checkoutBody([{ productId: p, qty: 1_000_000, unitPrice: 100_000_000_000 }]), 'টাকার পরিমাণ অনেক বেশি'],
+    [
+      'a product id that is not an integer',
+      (p) => checkoutBody([{ productId: p + 0.5, qty: 1, unitPrice: 5 }]),
+      null,
+    ],
+    [
+      'an absurd amount',
+      (p) => checkoutBody([{ productId: p, qty: 1_000_000, unitPrice: 100_000_000_000 }]),
+      'টাকার পরিমাণ অনেক বেশি',
+    ],
   ])('refuses %s with a Bangla message and records nothing', async (_name, make, message) => {
     const rice = await addProduct(app, shop, { stockQty: 10 });
     const res = await checkout(make(rice));
@@ -316,7 +408,13 @@ describe('POST /sales/quick', () => {
   });
 
   it('records a credit sale without a customer, and a replay once', async () => {
-    const body = { saleType: 'credit', totalAmount: 250, customerId: null, cashReceived: 50, clientRef: crypto.randomUUID() };
+    const body = {
+      saleType: 'credit',
+      totalAmount: 250,
+      customerId: null,
+      cashReceived: 50,
+      clientRef: crypto.randomUUID(),
+    };
     const first = await call(app, 'POST', '/api/sales/quick', { token: shop.token, body });
     const again = await call(app, 'POST', '/api/sales/quick', { token: shop.token, body });
     expect(again.json).toEqual(first.json);
@@ -327,7 +425,13 @@ describe('POST /sales/quick', () => {
   it.each([0, -5])('refuses a total of %s', async (totalAmount) => {
     const res = await call(app, 'POST', '/api/sales/quick', {
       token: shop.token,
-      body: { saleType: 'cash', totalAmount, customerId: null, cashReceived: 0, clientRef: crypto.randomUUID() },
+      body: {
+        saleType: 'cash',
+        totalAmount,
+        customerId: null,
+        cashReceived: 0,
+        clientRef: crypto.randomUUID(),
+      },
     });
     expect(res.status).toBe(400);
     expect(res.json.message).toBe('মোট টাকা শূন্যের বেশি হতে হবে');
@@ -337,8 +441,12 @@ describe('POST /sales/quick', () => {
 describe('receipts and cancellation', () => {
   it('answers the same receipt later, and 400 for an id that is not a number', async () => {
     const rice = await addProduct(app, shop);
-    const sold = await checkout(checkoutBody([{ productId: rice, qty: 2, unitPrice: 60 }], { vatPercent: 5 }));
-    const again = await call(app, 'GET', `/api/sales/${sold.json.receipt.orderId}/receipt`, { token: shop.token });
+    const sold = await checkout(
+      checkoutBody([{ productId: rice, qty: 2, unitPrice: 60 }], { vatPercent: 5 }),
+    );
+    const again = await call(app, 'GET', `/api/sales/${sold.json.receipt.orderId}/receipt`, {
+      token: shop.token,
+    });
     expect(again.json).toEqual(sold.json);
     for (const bad of ['abc', '1.5', '-3']) {
       const res = await call(app, 'GET', `/api/sales/${bad}/receipt`, { token: shop.token });
@@ -357,7 +465,11 @@ describe('receipts and cancellation', () => {
       body: { customerId: karim, type: 'debit', amount: 20, note: '', clientRef: crypto.randomUUID() },
     });
     const sold = await checkout(
-      checkoutBody([{ productId: rice, qty: 3, unitPrice: 100 }], { saleType: 'credit', customerId: karim, cashReceived: 100 }),
+      checkoutBody([{ productId: rice, qty: 3, unitPrice: 100 }], {
+        saleType: 'credit',
+        customerId: karim,
+        cashReceived: 100,
+      }),
     );
     const saleId = sold.json.receipt.orderId;
     expect(await stockOf(app, rice)).toBe(7);
@@ -369,7 +481,11 @@ describe('receipts and cancellation', () => {
     expect(await dueOf(app, shop, karim)).toBe(30);
     const ledger = await call(app, 'GET', `/api/customers/${karim}/transactions`, { token: shop.token });
     expect(ledger.json.map((t: { type: string }) => t.type)).toEqual(['debit']);
-    const moves = await app.db.selectFrom('stock_movements').select(['change_qty', 'reason']).orderBy('id').execute();
+    const moves = await app.db
+      .selectFrom('stock_movements')
+      .select(['change_qty', 'reason'])
+      .orderBy('id')
+      .execute();
     expect(moves).toEqual([
       { change_qty: -3, reason: 'sale' },
       { change_qty: 3, reason: 'sale_cancelled' },
@@ -402,7 +518,9 @@ describe('receipts and cancellation', () => {
   it('accepts a cancel without a body', async () => {
     const rice = await addProduct(app, shop);
     const sold = await checkout(checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }]));
-    const res = await call(app, 'PATCH', `/api/sales/${sold.json.receipt.orderId}/cancel`, { token: shop.token });
+    const res = await call(app, 'PATCH', `/api/sales/${sold.json.receipt.orderId}/cancel`, {
+      token: shop.token,
+    });
     expect(res.status).toBe(200);
     expect(res.json.sale.status).toBe('cancelled');
   });
@@ -422,10 +540,19 @@ describe('GET /sales/register', () => {
     const card = await sell({ paymentMethod: 'card', vatPercent: 5 }, 10); // 1000 + 20 + 50
     const credit = await sell({ saleType: 'credit', customerId: karim, cashReceived: 150 }, 4); // 400: 150 + 250
     const cancelled = await sell({}, 7);
-    await call(app, 'PATCH', `/api/sales/${cancelled.json.receipt.orderId}/cancel`, { token: shop.token, body: {} });
+    await call(app, 'PATCH', `/api/sales/${cancelled.json.receipt.orderId}/cancel`, {
+      token: shop.token,
+      body: {},
+    });
     await call(app, 'POST', '/api/sales/quick', {
       token: shop.token,
-      body: { saleType: 'credit', totalAmount: 80, customerId: null, cashReceived: 30, clientRef: crypto.randomUUID() },
+      body: {
+        saleType: 'credit',
+        totalAmount: 80,
+        customerId: null,
+        cashReceived: 30,
+        clientRef: crypto.randomUUID(),
+      },
     });
     return { card, credit, cancelled };
   }
@@ -439,7 +566,12 @@ describe('GET /sales/register', () => {
       credit.json.receipt.orderId,
       card.json.receipt.orderId,
     ]);
-    expect(res.json.sales[0]).toMatchObject({ sale_type: 'credit', total_amount: 80, customer_name: null, status: 'completed' });
+    expect(res.json.sales[0]).toMatchObject({
+      sale_type: 'credit',
+      total_amount: 80,
+      customer_name: null,
+      status: 'completed',
+    });
     expect(res.json.sales[1]).toMatchObject({ status: 'cancelled', total_amount: 700 });
     expect(res.json.sales[2]).toMatchObject({
       sale_type: 'credit',
@@ -447,7 +579,11 @@ describe('GET /sales/register', () => {
       customer_name: 'করিম',
       created_at: '2025-01-05T10:00:00.000',
     });
-    expect(res.json.summary).toEqual({ cashTotal: 1070 + 150 + 30, creditTotal: 250 + 50, totalAmount: 1550 });
+    expect(res.json.summary).toEqual({
+      cashTotal: 1070 + 150 + 30,
+      creditTotal: 250 + 50,
+      totalAmount: 1550,
+    });
   });
 
   it.each([

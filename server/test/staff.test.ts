@@ -25,7 +25,11 @@ describe('outstandingAdvance', () => {
     ['a full salary recovers nothing', [advance(1, 2000), salary(2, 10_000, '2025-01')], 2000],
     ['a salary paid short recovers the shortfall', [advance(1, 2000), salary(2, 8000, '2025-01')], 0],
     ['recovery stops at what is outstanding', [advance(1, 1000), salary(2, 7000, '2025-01')], 0],
-    ['a shortfall before any advance recovers nothing later', [salary(1, 7000, '2025-01'), advance(2, 1000)], 1000],
+    [
+      'a shortfall before any advance recovers nothing later',
+      [salary(1, 7000, '2025-01'), advance(2, 1000)],
+      1000,
+    ],
     [
       'a month paid in two parts recovers nothing',
       [advance(1, 2000), salary(2, 5000, '2025-01'), salary(3, 5000, '2025-01')],
@@ -36,7 +40,11 @@ describe('outstandingAdvance', () => {
       [advance(1, 3000), salary(2, 4000, '2025-01'), salary(3, 4000, '2025-01')],
       1000,
     ],
-    ['salaries without a month stand alone', [advance(1, 3000), salary(2, 9000, null), salary(3, 9000, null)], 1000],
+    [
+      'salaries without a month stand alone',
+      [advance(1, 3000), salary(2, 9000, null), salary(3, 9000, null)],
+      1000,
+    ],
   ])('%s', (_name, payments, expected) => {
     expect(outstandingAdvance(payments)).toBe(expected);
   });

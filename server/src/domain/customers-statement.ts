@@ -18,7 +18,10 @@ export function dateText(isoLocal: string): string {
 }
 
 function timeText(isoLocal: string): string {
-  return `${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`.replace(/[0-9]/g, (c) => BENGALI_DIGITS[Number(c)]!);
+  return `${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`.replace(
+    /[0-9]/g,
+    (c) => BENGALI_DIGITS[Number(c)]!,
+  );
 }
 
 const labels = {

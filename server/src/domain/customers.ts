@@ -218,29 +218,36 @@ export async function addCustomerTransaction(
 ): Promise<CustomerTransactionRecord> {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
-  return onceByClientRef(db, ctx.businessId, entry.clientRef, 'customer_transaction', createdAt, async (trx) => {
-    const customer = await trx
-      .selectFrom('customers')
-      .select('id')
-      .where('id', '=', customerId)
-      .where('business_id', '=', ctx.businessId)
-      .executeTakeFirst();
-    if (!customer) throw notFound(customerMessages.notFound);
-    const row = await trx
-      .insertInto('customer_transactions')
-      .values({
-        business_id: ctx.businessId,
-        customer_id: customer.id,
-        type: entry.type,
-        amount_paisa: amountPaisa,
-        note: blankToNull(entry.note),
-        sale_id: null,
-        client_ref: entry.clientRef,
-        user_id: ctx.userId,
-        created_at: createdAt,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    return transactionJson(row);
-  });
+  return onceByClientRef(
+    db,
+    ctx.businessId,
+    entry.clientRef,
+    'customer_transaction',
+    createdAt,
+    async (trx) => {
+      const customer = await trx
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', customerId)
+        .where('business_id', '=', ctx.businessId)
+        .executeTakeFirst();
+      if (!customer) throw notFound(customerMessages.notFound);
+      const row = await trx
+        .insertInto('customer_transactions')
+        .values({
+          business_id: ctx.businessId,
+          customer_id: customer.id,
+          type: entry.type,
+          amount_paisa: amountPaisa,
+          note: blankToNull(entry.note),
+          sale_id: null,
+          client_ref: entry.clientRef,
+          user_id: ctx.userId,
+          created_at: createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return transactionJson(row);
+    },
+  );
 }

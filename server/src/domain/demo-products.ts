@@ -28,7 +28,15 @@ interface Extra {
   wholesale?: number;
 }
 
-type Row = readonly [name: string, category: string, unit: string, buy: number, sell: number, stock: number, extra?: Extra];
+type Row = readonly [
+  name: string,
+  category: string,
+  unit: string,
+  buy: number,
+  sell: number,
+  stock: number,
+  extra?: Extra,
+];
 
 // Each list shows what its kind of shop needs: expiry and batch for pharmacies, cosmetics and
 // dairies (with one item near and one past expiry, so the alerts have something to show), racks
@@ -56,14 +64,30 @@ const ROWS: Record<BusinessType, readonly Row[]> = {
     ['সাবান', 'প্রসাধনী', 'pc', 40, 50, 0],
   ],
   pharmacy: [
-    ['প্যারাসিটামল ৫০০ মি.গ্রা. ট্যাবলেট', 'জ্বর ও ব্যথা', 'pc', 1, 1.2, 500, { expiry: 400, batch: 'PCM2501', rack: 'A-1' }],
+    [
+      'প্যারাসিটামল ৫০০ মি.গ্রা. ট্যাবলেট',
+      'জ্বর ও ব্যথা',
+      'pc',
+      1,
+      1.2,
+      500,
+      { expiry: 400, batch: 'PCM2501', rack: 'A-1' },
+    ],
     ['ওমিপ্রাজল ২০ মি.গ্রা. ক্যাপসুল', 'গ্যাস্ট্রিক', 'pc', 4, 5, 300, { expiry: 300, batch: 'OMZ2412', rack: 'A-2' }],
     ['সেটিরিজিন ১০ মি.গ্রা. ট্যাবলেট', 'অ্যালার্জি', 'pc', 2, 3, 200, { expiry: 20, batch: 'CTZ2403', rack: 'A-3' }],
     ['খাবার স্যালাইন', 'স্যালাইন', 'pc', 5, 6, 100, { expiry: 500, batch: 'ORS2501', rack: 'B-1' }],
     ['প্যারাসিটামল সিরাপ', 'জ্বর ও ব্যথা', 'pc', 30, 35, 25, { expiry: 200, batch: 'PCS2502', rack: 'B-2' }],
     ['ভিটামিন সি ট্যাবলেট', 'ভিটামিন', 'pc', 1.5, 2, 400, { expiry: 365, batch: 'VTC2501', rack: 'C-1' }],
     ['ক্যালসিয়াম ট্যাবলেট', 'ভিটামিন', 'pc', 6, 8, 200, { expiry: 365, batch: 'CAL2501', rack: 'C-2' }],
-    ['মেটফরমিন ৫০০ মি.গ্রা. ট্যাবলেট', 'ডায়াবেটিস', 'pc', 3, 4, 300, { expiry: 250, batch: 'MTF2409', rack: 'C-3' }],
+    [
+      'মেটফরমিন ৫০০ মি.গ্রা. ট্যাবলেট',
+      'ডায়াবেটিস',
+      'pc',
+      3,
+      4,
+      300,
+      { expiry: 250, batch: 'MTF2409', rack: 'C-3' },
+    ],
     ['অ্যান্টাসিড সাসপেনশন', 'গ্যাস্ট্রিক', 'pc', 70, 85, 12, { expiry: 180, batch: 'ANT2410', rack: 'B-3' }],
     ['কাশির সিরাপ', 'সর্দি-কাশি', 'pc', 80, 95, 15, { expiry: -5, batch: 'CSR2311', rack: 'B-4' }],
     ['ব্যান্ডেজ', 'প্রাথমিক চিকিৎসা', 'pc', 15, 20, 40, { rack: 'D-1' }],

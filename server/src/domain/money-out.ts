@@ -27,7 +27,8 @@ export const moneyOutMessages = {
  * below (an amount that rounds to 0 paisa included), `nonNegative` refuses below 0.
  */
 export function requestPaisa(taka: number, rule: 'positive' | 'nonNegative'): number {
-  if (!Number.isFinite(taka) || Math.abs(taka) > MAX_TAKA) throw new AppError(400, moneyOutMessages.amountTooLarge);
+  if (!Number.isFinite(taka) || Math.abs(taka) > MAX_TAKA)
+    throw new AppError(400, moneyOutMessages.amountTooLarge);
   const paisa = toPaisa(taka);
   if (rule === 'positive' && paisa <= 0) throw new AppError(400, moneyOutMessages.amountPositive);
   if (rule === 'nonNegative' && paisa < 0) throw new AppError(400, moneyOutMessages.amountNotNegative);

@@ -92,6 +92,9 @@ export function financialStatementPdf(
   pdf.keyValue(labels.netPosition, taka(s.netPosition), big, { ...big, color: signColor(s.netPosition) });
 
   pdf.gap(16);
-  pdf.paragraph(`তৈরির সময়: ${generatedAt.slice(0, 16).replace('T', ' ')}`, { size: 8.5, color: colors.muted });
+  pdf.paragraph(`তৈরির সময়: ${generatedAt.slice(0, 16).replace('T', ' ')}`, {
+    size: 8.5,
+    color: colors.muted,
+  });
   return pdf.toBuffer();
 }

@@ -24,7 +24,10 @@ const dayMs = (date: string) => Date.parse(`${date}T00:00:00Z`);
  * a malformed date, a range that ends before it starts or one longer than ten years is refused
  * with a Bangla message.
  */
-export function dayRange(query: { from?: string | undefined; to?: string | undefined }, today: string): DayRange {
+export function dayRange(
+  query: { from?: string | undefined; to?: string | undefined },
+  today: string,
+): DayRange {
   const from = query.from?.trim() || today;
   const to = query.to?.trim() || today;
   if (!isDate(from) || !isDate(to)) throw new AppError(400, rangeMessages.badDate);

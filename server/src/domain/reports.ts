@@ -66,7 +66,9 @@ async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise
       .groupBy('day')
       .execute(),
   ]);
-  const days = new Map<string, DayFigures>(daysOf(range).map((d) => [d, { revenue: 0, cost: 0, expense: 0 }]));
+  const days = new Map<string, DayFigures>(
+    daysOf(range).map((d) => [d, { revenue: 0, cost: 0, expense: 0 }]),
+  );
   for (const r of sales) days.get(r.day)!.revenue += Number(r.paisa);
   for (const r of costs) days.get(r.day)!.cost += Number(r.paisa);
   for (const r of expenses) days.get(r.day)!.expense += Number(r.paisa);
@@ -131,10 +133,7 @@ async function positiveBalances(
 ): Promise<{ count: number; paisa: number }> {
   const row = await db
     .selectFrom(query.as('d'))
-    .select([
-      sql<number>`count(*)`.as('count'),
-      sql<number>`coalesce(sum(d.due_paisa), 0)`.as('paisa'),
-    ])
+    .select([sql<number>`count(*)`.as('count'), sql<number>`coalesce(sum(d.due_paisa), 0)`.as('paisa')])
     .where('d.due_paisa', '>', 0)
     .executeTakeFirstOrThrow();
   return { count: Number(row.count), paisa: Number(row.paisa) };
@@ -166,7 +165,11 @@ function supplierDues(db: Q, businessId: number) {
     .where('s.deleted_at', 'is', null);
 }
 
-export async function financialStatement(db: Q, businessId: number, range: DayRange): Promise<FinancialStatement> {
+export async function financialStatement(
+  db: Q,
+  businessId: number,
+  range: DayRange,
+): Promise<FinancialStatement> {
   const { start, end } = timeBounds(range);
   const [days, heads, receivables, payables] = await Promise.all([
     figuresByDay(db, businessId, range),

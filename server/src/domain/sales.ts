@@ -116,7 +116,12 @@ const blankToNull = (text: string | null | undefined): string | null => {
   return t === '' ? null : t;
 };
 
-function receiptJson(sale: SaleRow, items: SaleItemRow[], business: Business, customerName: string | null): Receipt {
+function receiptJson(
+  sale: SaleRow,
+  items: Pick<SaleItemRow, 'name' | 'qty' | 'unit_price_paisa' | 'subtotal_paisa'>[],
+  business: Business,
+  customerName: string | null,
+): Receipt {
   return {
     orderId: sale.id,
     businessName: business.name,
@@ -263,55 +268,51 @@ export async function checkout(
     const totalPaisa = toPaisa(amounts.grandTotal);
     const { cash, due } = split(body.saleType, totalPaisa, toPaisa(amounts.cashReceived));
 
-    const sale = await trx
+    const values = {
+      business_id: ctx.businessId,
+      user_id: ctx.userId,
+      kind: 'pos',
+      customer_id: customer?.id ?? null,
+      sale_type: body.saleType,
+      payment_method: paymentMethod,
+      subtotal_paisa: toPaisa(amounts.subtotal),
+      discount_paisa: toPaisa(amounts.discount),
+      card_charge_paisa: toPaisa(amounts.cardCharge),
+      vat_percent: clampVatPercent(body.vatPercent ?? 0),
+      vat_amount_paisa: toPaisa(amounts.vatAmount),
+      total_paisa: totalPaisa,
+      cash_received_paisa: cash,
+      due_paisa: due,
+      walk_in_name: blankToNull(body.walkInName),
+      walk_in_phone: blankToNull(body.walkInPhone),
+      kitchen_order_id: body.kitchenOrderId ?? null,
+      appointment_id: body.appointmentId ?? null,
+      status: 'completed',
+      client_ref: body.clientRef,
+      created_at: createdAt,
+      cancelled_at: null,
+    };
+    const { id: saleId } = await trx
       .insertInto('sales')
-      .values({
-        business_id: ctx.businessId,
-        user_id: ctx.userId,
-        kind: 'pos',
-        customer_id: customer?.id ?? null,
-        sale_type: body.saleType,
-        payment_method: paymentMethod,
-        subtotal_paisa: toPaisa(amounts.subtotal),
-        discount_paisa: toPaisa(amounts.discount),
-        card_charge_paisa: toPaisa(amounts.cardCharge),
-        vat_percent: clampVatPercent(body.vatPercent ?? 0),
-        vat_amount_paisa: toPaisa(amounts.vatAmount),
-        total_paisa: totalPaisa,
-        cash_received_paisa: cash,
-        due_paisa: due,
-        walk_in_name: blankToNull(body.walkInName),
-        walk_in_phone: blankToNull(body.walkInPhone),
-        kitchen_order_id: body.kitchenOrderId ?? null,
-        appointment_id: body.appointmentId ?? null,
-        status: 'completed',
-        client_ref: body.clientRef,
-        created_at: createdAt,
-        cancelled_at: null,
-      })
-      .returningAll()
+      .values(values)
+      .returning('id')
       .executeTakeFirstOrThrow();
+    const sale: SaleRow = { id: saleId, ...values };
 
-    const items = await trx
-      .insertInto('sale_items')
-      .values(
-        body.items.map((line) => {
-          const product = products.get(line.productId);
-          return {
-            business_id: ctx.businessId,
-            sale_id: sale.id,
-            product_id: product?.id ?? null,
-            name: product?.name ?? UNKNOWN_PRODUCT_NAME,
-            qty: line.qty,
-            unit_price_paisa: toPaisa(line.unitPrice),
-            subtotal_paisa: toPaisa(lineSubtotal(line)),
-            buying_price_paisa: product?.buying_price_paisa ?? 0,
-          };
-        }),
-      )
-      .returningAll()
-      .execute();
-    items.sort((a, b) => a.id - b.id);
+    const items = body.items.map((line) => {
+      const product = products.get(line.productId);
+      return {
+        business_id: ctx.businessId,
+        sale_id: sale.id,
+        product_id: product?.id ?? null,
+        name: product?.name ?? UNKNOWN_PRODUCT_NAME,
+        qty: line.qty,
+        unit_price_paisa: toPaisa(line.unitPrice),
+        subtotal_paisa: toPaisa(lineSubtotal(line)),
+        buying_price_paisa: product?.buying_price_paisa ?? 0,
+      };
+    });
+    await trx.insertInto('sale_items').values(items).execute();
 
     for (const line of body.items) {
       if (!products.has(line.productId)) continue;
@@ -407,7 +408,11 @@ export async function quickSale(
 }
 
 /** The receipt of one of the shop's sales (cancelled ones too), or 404. */
-export async function saleReceipt(db: Kysely<Database>, businessId: number, saleId: number): Promise<Receipt> {
+export async function saleReceipt(
+  db: Kysely<Database>,
+  businessId: number,
+  saleId: number,
+): Promise<Receipt> {
   const sale = await db
     .selectFrom('sales')
     .selectAll()
@@ -509,7 +514,9 @@ export async function salesRegister(
 ): Promise<Register> {
   const rows = await db
     .selectFrom('sales as s')
-    .leftJoin('customers as c', (j) => j.onRef('c.id', '=', 's.customer_id').on('c.business_id', '=', businessId))
+    .leftJoin('customers as c', (j) =>
+      j.onRef('c.id', '=', 's.customer_id').on('c.business_id', '=', businessId),
+    )
     .selectAll('s')
     .select('c.name as customer_name')
     .where('s.business_id', '=', businessId)
@@ -527,7 +534,11 @@ export async function salesRegister(
   }
   return {
     sales: rows.map(({ customer_name, ...s }) => saleJson(s, customer_name)),
-    summary: { cashTotal: fromPaisa(cash), creditTotal: fromPaisa(credit), totalAmount: fromPaisa(cash + credit) },
+    summary: {
+      cashTotal: fromPaisa(cash),
+      creditTotal: fromPaisa(credit),
+      totalAmount: fromPaisa(cash + credit),
+    },
   };
 }
 

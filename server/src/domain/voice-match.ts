@@ -112,7 +112,8 @@ export function toLatin(input: string): string {
       latin = CONSONANTS[ch];
     }
     if (latin === undefined) {
-      out += INDEPENDENT_VOWELS[ch] ?? VOWEL_SIGNS[ch] ?? SIGNS[ch] ?? (ch === HASANT || ch === NUKTA ? '' : ch);
+      out +=
+        INDEPENDENT_VOWELS[ch] ?? VOWEL_SIGNS[ch] ?? SIGNS[ch] ?? (ch === HASANT || ch === NUKTA ? '' : ch);
       i += 1;
       continue;
     }
@@ -303,7 +304,8 @@ function score(spoken: WordKey[], product: { words: WordKey[] }): number {
   const grid = spoken.map((s) => product.words.map((w) => wordSimilarity(s, w)));
   const spokenCover = grid.reduce((sum, row) => sum + Math.max(...row), 0) / spoken.length;
   const nameCover =
-    product.words.reduce((sum, _w, j) => sum + Math.max(...grid.map((row) => row[j]!)), 0) / product.words.length;
+    product.words.reduce((sum, _w, j) => sum + Math.max(...grid.map((row) => row[j]!)), 0) /
+    product.words.length;
   // Every spoken word has to be found for a confident answer; a phrase half found is no match.
   if (spokenCover < 0.75) return 0;
   return 0.8 * spokenCover + 0.2 * nameCover;
@@ -318,7 +320,10 @@ export const MATCH_THRESHOLD = 0.7;
  * phone shows a server match as settled, so a coin toss would be worse than asking the user.
  * Products are prepared once, so many phrases against a large catalogue stay cheap.
  */
-export function matchProducts(queries: readonly string[], products: readonly MatchableProduct[]): (number | null)[] {
+export function matchProducts(
+  queries: readonly string[],
+  products: readonly MatchableProduct[],
+): (number | null)[] {
   const prepared = products.map((p) => ({
     id: p.id,
     words: words(p.name).map(wordKey),

@@ -61,7 +61,12 @@ export class HttpSmsGateway implements SmsGateway {
   }
 }
 
-export function createSmsGateway(deps: { config: Config['sms']; db: Db; now: () => string; log: SmsLog }): SmsGateway {
+export function createSmsGateway(deps: {
+  config: Config['sms'];
+  db: Db;
+  now: () => string;
+  log: SmsLog;
+}): SmsGateway {
   const { config } = deps;
   if (config.gateway === 'outbox') return new OutboxSmsGateway(deps.db, config.sender, deps.now, deps.log);
   if (config.httpUrl === '') throw new Error('VANTARI_SMS_GATEWAY=http needs VANTARI_SMS_HTTP_URL');

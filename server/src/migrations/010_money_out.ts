@@ -72,7 +72,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('bank_transactions')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('business_id', 'integer', (c) => c.notNull().references(shopRef).onDelete('cascade'))
-    .addColumn('bank_account_id', 'integer', (c) => c.notNull().references('bank_accounts.id').onDelete('cascade'))
+    .addColumn('bank_account_id', 'integer', (c) =>
+      c.notNull().references('bank_accounts.id').onDelete('cascade'),
+    )
     .addColumn('type', 'text', (c) => c.notNull())
     .addColumn('amount_paisa', 'integer', (c) => c.notNull())
     .addColumn('note', 'text')

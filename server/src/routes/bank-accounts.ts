@@ -18,7 +18,9 @@ function movementTotals(db: Kysely<Database>, businessId: number) {
     .selectFrom('bank_transactions')
     .select([
       'bank_account_id',
-      sql<number>`coalesce(sum(case when type = 'credit' then amount_paisa else -amount_paisa end), 0)`.as('net'),
+      sql<number>`coalesce(sum(case when type = 'credit' then amount_paisa else -amount_paisa end), 0)`.as(
+        'net',
+      ),
     ])
     .where('business_id', '=', businessId)
     .groupBy('bank_account_id');
@@ -26,7 +28,9 @@ function movementTotals(db: Kysely<Database>, businessId: number) {
 
 /** The balance of one account in paisa: opening + Σ credit − Σ debit. */
 async function balanceOf(db: Kysely<Database>, businessId: number, accountId: number, opening: number) {
-  const row = await movementTotals(db, businessId).where('bank_account_id', '=', accountId).executeTakeFirst();
+  const row = await movementTotals(db, businessId)
+    .where('bank_account_id', '=', accountId)
+    .executeTakeFirst();
   return opening + Number(row?.net ?? 0);
 }
 
@@ -104,7 +108,10 @@ const bankAccounts: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: { id: number }; Body: { type: 'credit' | 'debit'; amount: number; note?: string | null } }>(
+  app.post<{
+    Params: { id: number };
+    Body: { type: 'credit' | 'debit'; amount: number; note?: string | null };
+  }>(
     '/bank-accounts/:id/transactions',
     {
       schema: {

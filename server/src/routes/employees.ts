@@ -58,7 +58,9 @@ const employees: FastifyPluginAsync = async (app) => {
     }));
   });
 
-  app.post<{ Body: { name: string; phone?: string | null; designation?: string | null; monthlySalary: number } }>(
+  app.post<{
+    Body: { name: string; phone?: string | null; designation?: string | null; monthlySalary: number };
+  }>(
     '/employees',
     {
       schema: {
@@ -140,19 +142,23 @@ const employees: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>('/employees/:id/payments', { schema: { params: idParams } }, async (request) => {
-    const { businessId } = request.auth;
-    const employee = await employeeOf(businessId, request.params.id);
-    const rows = await app.db
-      .selectFrom('salary_payments')
-      .select(['id', 'type', 'amount_paisa', 'salary_month', 'note', 'created_at'])
-      .where('business_id', '=', businessId)
-      .where('employee_id', '=', employee.id)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return rows.map(({ amount_paisa, ...p }) => ({ ...p, amount: fromPaisa(amount_paisa) }));
-  });
+  app.get<{ Params: { id: number } }>(
+    '/employees/:id/payments',
+    { schema: { params: idParams } },
+    async (request) => {
+      const { businessId } = request.auth;
+      const employee = await employeeOf(businessId, request.params.id);
+      const rows = await app.db
+        .selectFrom('salary_payments')
+        .select(['id', 'type', 'amount_paisa', 'salary_month', 'note', 'created_at'])
+        .where('business_id', '=', businessId)
+        .where('employee_id', '=', employee.id)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
+      return rows.map(({ amount_paisa, ...p }) => ({ ...p, amount: fromPaisa(amount_paisa) }));
+    },
+  );
 };
 
 export default employees;

@@ -71,7 +71,14 @@ const expenses: FastifyPluginAsync = async (app) => {
       const rows = await app.db
         .selectFrom('expenses as e')
         .leftJoin('expense_types as t', 't.id', 'e.expense_type_id')
-        .select(['e.id', 'e.expense_type_id', 't.name as expense_type_name', 'e.amount_paisa', 'e.note', 'e.created_at'])
+        .select([
+          'e.id',
+          'e.expense_type_id',
+          't.name as expense_type_name',
+          'e.amount_paisa',
+          'e.note',
+          'e.created_at',
+        ])
         .where('e.business_id', '=', request.auth.businessId)
         .where('e.created_at', '>=', start)
         .where('e.created_at', '<=', end)

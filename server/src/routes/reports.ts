@@ -27,23 +27,34 @@ const reports: FastifyPluginAsync = async (app) => {
     financialStatement(app.db, request.auth.businessId, range(request)),
   );
 
-  app.get<RangeQuery>('/dashboard/financial-statement/pdf', { schema: rangeQuery }, async (request, reply) => {
-    const { businessId } = request.auth;
-    const period = range(request);
-    const [statement, shop] = await Promise.all([
-      financialStatement(app.db, businessId, period),
-      app.db
-        .selectFrom('businesses')
-        .select(['name', 'phone', 'address'])
-        .where('id', '=', businessId)
-        .executeTakeFirstOrThrow(),
-    ]);
-    const pdf = await financialStatementPdf(statement, shop, localDateTime(app.clock.now(), app.config.timeZone));
-    return reply
-      .type('application/pdf')
-      .header('content-disposition', `attachment; filename="financial-statement-${period.from}-to-${period.to}.pdf"`)
-      .send(pdf);
-  });
+  app.get<RangeQuery>(
+    '/dashboard/financial-statement/pdf',
+    { schema: rangeQuery },
+    async (request, reply) => {
+      const { businessId } = request.auth;
+      const period = range(request);
+      const [statement, shop] = await Promise.all([
+        financialStatement(app.db, businessId, period),
+        app.db
+          .selectFrom('businesses')
+          .select(['name', 'phone', 'address'])
+          .where('id', '=', businessId)
+          .executeTakeFirstOrThrow(),
+      ]);
+      const pdf = await financialStatementPdf(
+        statement,
+        shop,
+        localDateTime(app.clock.now(), app.config.timeZone),
+      );
+      return reply
+        .type('application/pdf')
+        .header(
+          'content-disposition',
+          `attachment; filename="financial-statement-${period.from}-to-${period.to}.pdf"`,
+        )
+        .send(pdf);
+    },
+  );
 };
 
 export default reports;

@@ -15,7 +15,12 @@ export const smsMessages = {
 } as const;
 
 /** The reminder text: the customer's name, the shop's name, the due, and the shop's phone when known. */
-export function reminderText(customer: string, shop: string, duePaisa: number, shopPhone: string | null): string {
+export function reminderText(
+  customer: string,
+  shop: string,
+  duePaisa: number,
+  shopPhone: string | null,
+): string {
   const contact = shopPhone?.trim() ? ` যোগাযোগ: ${shopPhone.trim()}` : '';
   return `প্রিয় ${customer}, ${shop}-এ আপনার বাকি ${takaBn(duePaisa, 'auto')}। অনুগ্রহ করে পরিশোধ করুন। ধন্যবাদ।${contact}`;
 }

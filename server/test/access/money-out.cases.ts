@@ -48,7 +48,10 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /employees/:id/payments',
     pathId: true,
-    prepare: async (app, shop) => ({ method: 'GET', url: `/api/employees/${await employee(app, shop)}/payments` }),
+    prepare: async (app, shop) => ({
+      method: 'GET',
+      url: `/api/employees/${await employee(app, shop)}/payments`,
+    }),
   },
   {
     name: 'POST /bank-accounts/:id/transactions',
@@ -62,12 +65,19 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /bank-accounts/:id/transactions',
     pathId: true,
-    prepare: async (app, shop) => ({ method: 'GET', url: `/api/bank-accounts/${await account(app, shop)}/transactions` }),
+    prepare: async (app, shop) => ({
+      method: 'GET',
+      url: `/api/bank-accounts/${await account(app, shop)}/transactions`,
+    }),
   },
   {
     name: 'POST /sms/draft/:customerId',
     pathId: true,
-    prepare: async (app, shop) => ({ method: 'POST', url: `/api/sms/draft/${await owingCustomer(app, shop)}`, body: {} }),
+    prepare: async (app, shop) => ({
+      method: 'POST',
+      url: `/api/sms/draft/${await owingCustomer(app, shop)}`,
+      body: {},
+    }),
   },
   {
     name: 'POST /sms/send/:draftId',
@@ -76,6 +86,19 @@ export const cases: AccessCase[] = [
       const customerId = await owingCustomer(app, shop);
       const draft = await call(app, 'POST', `/api/sms/draft/${customerId}`, { token: shop.token, body: {} });
       return { method: 'POST', url: `/api/sms/send/${draft.json.id}`, body: {} };
+    },
+  },
+  {
+    name: 'GET /business/backup',
+    ownerOnly: true,
+    prepare: async () => ({ method: 'GET', url: '/api/business/backup' }),
+  },
+  {
+    name: 'POST /business/restore',
+    ownerOnly: true,
+    prepare: async (app, shop) => {
+      const file = await call(app, 'GET', '/api/business/backup', { token: shop.token });
+      return { method: 'POST', url: '/api/business/restore', body: file.json };
     },
   },
 ];

@@ -8,9 +8,9 @@ import {
   type NewCustomer,
   type NewCustomerEntry,
 } from '../../domain/customers';
+import { statementPdf } from '../../domain/customers-statement';
 import { localDateTime, recordTime } from '../../lib/time';
 import { clientRef, createdAt, idParams, nullableId, refuseWith } from '../sales/validation';
-import { statementPdf } from '../../domain/customers-statement';
 
 const newCustomerBody = {
   type: 'object',
@@ -38,6 +38,39 @@ const entryBody = {
   },
 } as const;
 
+const nullableText = { type: ['string', 'null'] } as const;
+
+const customerList = {
+  type: 'array',
+  items: {
+    type: 'object',
+    required: ['id', 'name', 'phone', 'address', 'opening_balance', 'current_due', 'created_at'],
+    properties: {
+      id: { type: 'integer' },
+      name: { type: 'string' },
+      phone: nullableText,
+      address: nullableText,
+      opening_balance: { type: 'number' },
+      current_due: { type: 'number' },
+      created_at: { type: 'string' },
+    },
+  },
+} as const;
+
+const ledgerEntry = {
+  type: 'object',
+  required: ['id', 'customer_id', 'type', 'amount', 'note', 'sale_id', 'created_at'],
+  properties: {
+    id: { type: 'integer' },
+    customer_id: { type: 'integer' },
+    type: { type: 'string' },
+    amount: { type: 'number' },
+    note: nullableText,
+    sale_id: { type: ['integer', 'null'] },
+    created_at: { type: 'string' },
+  },
+} as const;
+
 const customerRefusals = {
   '/name': 'কাস্টমারের নাম দিন',
   '/openingBalance': 'শুরুর বাকি সঠিক নয়',
@@ -54,7 +87,9 @@ const customers: FastifyPluginAsync = async (app) => {
   const tz = app.config.timeZone;
   const formatter = refuseWith(customerRefusals);
 
-  app.get('/customers', async (request) => listCustomers(app.db, request.auth.businessId));
+  app.get('/customers', { schema: { response: { 200: customerList } } }, async (request) =>
+    listCustomers(app.db, request.auth.businessId),
+  );
 
   app.post(
     '/customers',
@@ -68,7 +103,10 @@ const customers: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/customers/:id/transactions',
-    { schema: { params: idParams }, schemaErrorFormatter: formatter },
+    {
+      schema: { params: idParams, response: { 200: { type: 'array', items: ledgerEntry } } },
+      schemaErrorFormatter: formatter,
+    },
     async (request) => {
       const { id } = request.params as { id: number };
       const customer = await findCustomer(app.db, request.auth.businessId, id);
@@ -79,7 +117,10 @@ const customers: FastifyPluginAsync = async (app) => {
   // The path names the customer; a "customerId" in the body that disagrees is ignored.
   app.post(
     '/customers/:id/transactions',
-    { schema: { params: idParams, body: entryBody }, schemaErrorFormatter: formatter },
+    {
+      schema: { params: idParams, body: entryBody, response: { 200: ledgerEntry } },
+      schemaErrorFormatter: formatter,
+    },
     async (request) => {
       const { id } = request.params as { id: number };
       const body = request.body as NewCustomerEntry & { createdAt?: string | null };

@@ -1,6 +1,6 @@
 import { toPaisa } from '@vantari/money';
 import { CSV_COLUMNS, type CsvKey } from '../../domain/csv-templates';
-import { type ProductFields, isoDateFromCell, productLimits as L, textOrNull } from '../../domain/products';
+import { isoDateFromCell, productLimits as L, type ProductFields, textOrNull } from '../../domain/products';
 
 /** Skip reasons shown on the phone as "সারি <row>: <reason>". */
 export const importReasons = {
@@ -10,15 +10,16 @@ export const importReasons = {
   noName: 'নাম নেই',
 } as const;
 
-const HEADER = Object.fromEntries(CSV_COLUMNS.map(([header, key]) => [key, header])) as Record<CsvKey, string>;
+const HEADER = Object.fromEntries(CSV_COLUMNS.map(([header, key]) => [key, header])) as Record<
+  CsvKey,
+  string
+>;
 const KEYS = new Set<string>(CSV_COLUMNS.map(([, key]) => key));
 
 const PRICE_KEYS = ['buyingPrice', 'sellingPrice', 'wholesalePrice'] as const;
 const TEXT_KEYS = ['category', 'unit', 'barcode', 'batchNo', 'rackNumber', 'variantSizeColor'] as const;
 
-export type ImportRow =
-  | { ok: true; fields: ProductFields; stockQty: number }
-  | { ok: false; reason: string };
+export type ImportRow = { ok: true; fields: ProductFields; stockQty: number } | { ok: false; reason: string };
 
 type Item = Record<string, unknown>;
 
@@ -47,7 +48,8 @@ function text(item: Item, key: CsvKey, maxLength: number): string | null | { rea
  * month-first, and guessing wrong would raise false alerts).
  */
 export function readImportItem(raw: unknown): ImportRow {
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ok: false, reason: importReasons.notAnObject };
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+    return { ok: false, reason: importReasons.notAnObject };
   const item = raw as Item;
   if (Object.keys(item).some((k) => !KEYS.has(k))) return { ok: false, reason: importReasons.unknownKey };
 

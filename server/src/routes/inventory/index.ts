@@ -1,7 +1,7 @@
 import { toPaisa } from '@vantari/money';
 import type { FastifyPluginAsync } from 'fastify';
 import { BUSINESS_TYPES } from '../../domain/accounts';
-import { type BusinessType, addDays, demoProducts } from '../../domain/demo-products';
+import { addDays, type BusinessType, demoProducts } from '../../domain/demo-products';
 import {
   assertBarcodeFree,
   findLiveProduct,
@@ -16,9 +16,9 @@ import {
 } from '../../domain/products';
 import { moveStock } from '../../domain/stock';
 import { matchProducts } from '../../domain/voice-match';
-import { requireOwner } from '../../plugins/auth';
 import { AppError } from '../../lib/errors';
 import { isDate, localDate, localDateTime } from '../../lib/time';
+import { requireOwner } from '../../plugins/auth';
 import { importReasons, readImportItem } from './import-items';
 import {
   bulkImportBody,
@@ -26,6 +26,7 @@ import {
   emptyBody,
   expiryQuery,
   idParams,
+  noQuery,
   schemaErrorFormatter,
   stockBody,
   topSellingQuery,
@@ -49,7 +50,9 @@ interface CreateBody {
   variantSizeColor?: string | null;
 }
 
-type UpdateBody = Partial<Omit<CreateBody, 'stockQty' | 'buyingPrice' | 'sellingPrice' | 'lowStockThreshold'>> & {
+type UpdateBody = Partial<
+  Omit<CreateBody, 'stockQty' | 'buyingPrice' | 'sellingPrice' | 'lowStockThreshold'>
+> & {
   buyingPrice?: number | null;
   sellingPrice?: number | null;
   lowStockThreshold?: number | null;
@@ -85,7 +88,7 @@ const inventory: FastifyPluginAsync = async (app) => {
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
 
-  app.get('/inventory', async (request) => {
+  app.get('/inventory', { schema: { querystring: noQuery }, schemaErrorFormatter }, async (request) => {
     const rows = await app.db
       .selectFrom('products')
       .select(productColumns)
@@ -112,7 +115,8 @@ const inventory: FastifyPluginAsync = async (app) => {
         barcode: textOrNull(b.barcode),
         expiryDate: checkExpiry(b.expiryDate),
         batchNo: textOrNull(b.batchNo),
-        wholesalePaisa: b.wholesalePrice === null || b.wholesalePrice === undefined ? null : toPaisa(b.wholesalePrice),
+        wholesalePaisa:
+          b.wholesalePrice === null || b.wholesalePrice === undefined ? null : toPaisa(b.wholesalePrice),
         rackNumber: textOrNull(b.rackNumber),
         variantSizeColor: textOrNull(b.variantSizeColor),
       };
@@ -160,7 +164,8 @@ const inventory: FastifyPluginAsync = async (app) => {
       await barcodeSafe(() =>
         app.db.transaction().execute(async (trx) => {
           await findLiveProduct(trx, businessId, id);
-          if (set.barcode !== undefined) await assertBarcodeFree(trx, businessId, set.barcode as string | null, id);
+          if (set.barcode !== undefined)
+            await assertBarcodeFree(trx, businessId, set.barcode as string | null, id);
           await trx
             .updateTable('products')
             .set({ ...set, updated_at: now() })
@@ -206,7 +211,14 @@ const inventory: FastifyPluginAsync = async (app) => {
       await app.db.transaction().execute(async (trx) => {
         await findLiveProduct(trx, businessId, id);
         if (changeQty === 0) return;
-        await moveStock(trx, { businessId, productId: id, changeQty, reason: 'adjustment', userId, createdAt: now() });
+        await moveStock(trx, {
+          businessId,
+          productId: id,
+          changeQty,
+          reason: 'adjustment',
+          userId,
+          createdAt: now(),
+        });
       });
       return productJson(await findLiveProduct(app.db, businessId, id));
     },
@@ -324,7 +336,14 @@ const inventory: FastifyPluginAsync = async (app) => {
             skipped.push({ row, reason: importReasons.duplicate });
             continue;
           }
-          await insertProduct(trx, { businessId, userId, fields, openingQty: read.stockQty, reason: 'import', now: at });
+          await insertProduct(trx, {
+            businessId,
+            userId,
+            fields,
+            openingQty: read.stockQty,
+            reason: 'import',
+            now: at,
+          });
           names.add(key);
           if (fields.barcode !== null) barcodes.add(fields.barcode);
           added += 1;
@@ -373,7 +392,14 @@ const inventory: FastifyPluginAsync = async (app) => {
           rackNumber: p.rackNumber,
           variantSizeColor: p.variantSizeColor,
         };
-        await insertProduct(trx, { businessId, userId, fields, openingQty: p.stockQty, reason: 'demo', now: at });
+        await insertProduct(trx, {
+          businessId,
+          userId,
+          fields,
+          openingQty: p.stockQty,
+          reason: 'demo',
+          now: at,
+        });
         added += 1;
       }
       return { added };

@@ -23,12 +23,15 @@ function fieldOf(error: FastifySchemaValidationError): string | undefined {
 }
 
 /** One Bangla sentence for a schema refusal, naming the field when it is one the user knows. */
-export function validationMessage(errors: FastifySchemaValidationError[]): string {
+export function validationMessage(
+  errors: FastifySchemaValidationError[],
+  labels: Record<string, string> = LABELS,
+): string {
   const error = errors[0];
   if (!error) return messages.badRequest;
   if (error.keyword === 'additionalProperties') return messages.unknownField;
   const field = fieldOf(error);
-  const label = field === undefined ? undefined : LABELS[field];
+  const label = field === undefined ? undefined : labels[field];
   if (label === undefined) return messages.badRequest;
   switch (error.keyword) {
     case 'required':
@@ -53,6 +56,11 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
  */
 export const schemaErrorFormatter = (errors: FastifySchemaValidationError[]) =>
   new AppError(400, validationMessage(errors));
+
+/** The same, with some fields named differently (a category's "name" is not a product's). */
+export const schemaErrorFormatterWith =
+  (labels: Record<string, string>) => (errors: FastifySchemaValidationError[]) =>
+    new AppError(400, validationMessage(errors, { ...LABELS, ...labels }));
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
@@ -143,10 +151,13 @@ export const bulkImportBody = {
   additionalProperties: false,
 } as const;
 
+/** `{}` as the phone sends it; a bodiless request is taken as the same. */
 export const emptyBody = {
-  type: 'object',
+  type: ['object', 'null'],
   additionalProperties: false,
 } as const;
+
+export const noQuery = { type: 'object', additionalProperties: false } as const;
 
 export const voiceMatchBody = {
   type: 'object',

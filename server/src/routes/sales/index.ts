@@ -86,6 +86,68 @@ const saleRefusals = {
   '/customerId': 'কাস্টমার সঠিক নয়',
 };
 
+const money = { type: 'number' } as const;
+const nullableText = { type: ['string', 'null'] } as const;
+
+const receiptItem = {
+  type: 'object',
+  required: ['name', 'qty', 'unitPrice', 'subtotal'],
+  properties: { name: { type: 'string' }, qty: money, unitPrice: money, subtotal: money },
+} as const;
+
+/** `{"receipt": Receipt}`: every key always present, amounts as numbers in taka. */
+const receiptAnswer = {
+  type: 'object',
+  required: ['receipt'],
+  properties: {
+    receipt: {
+      type: 'object',
+      required: [
+        'orderId',
+        'businessName',
+        'businessPhone',
+        'businessAddress',
+        'businessBin',
+        'items',
+        'discount',
+        'vatPercent',
+        'vatAmount',
+        'cardCharge',
+        'total',
+        'cashReceived',
+        'dueAmount',
+        'saleType',
+        'paymentMethod',
+        'createdAt',
+        'customerName',
+        'walkInName',
+        'walkInPhone',
+      ],
+      properties: {
+        orderId: { type: 'integer' },
+        businessName: { type: 'string' },
+        businessPhone: nullableText,
+        businessAddress: nullableText,
+        businessBin: nullableText,
+        items: { type: 'array', items: receiptItem },
+        discount: money,
+        vatPercent: money,
+        vatAmount: money,
+        cardCharge: money,
+        total: money,
+        cashReceived: money,
+        dueAmount: money,
+        saleType: { type: 'string' },
+        paymentMethod: { type: 'string' },
+        createdAt: { type: 'string' },
+        customerName: nullableText,
+        walkInName: nullableText,
+        walkInPhone: nullableText,
+      },
+    },
+  },
+} as const;
+
 const registerQuery = {
   type: 'object',
   additionalProperties: false,
@@ -115,7 +177,11 @@ const sales: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/sales/checkout',
-    { bodyLimit: SALE_BODY_LIMIT, schema: { body: checkoutBody }, schemaErrorFormatter: refuseWith(saleRefusals) },
+    {
+      bodyLimit: SALE_BODY_LIMIT,
+      schema: { body: checkoutBody, response: { 200: receiptAnswer } },
+      schemaErrorFormatter: refuseWith(saleRefusals),
+    },
     async (request) => {
       const body = request.body as CheckoutRequest;
       const at = recordTime(body.createdAt, app.clock, tz);
@@ -125,7 +191,11 @@ const sales: FastifyPluginAsync = async (app) => {
 
   app.post(
     '/sales/quick',
-    { bodyLimit: SALE_BODY_LIMIT, schema: { body: quickBody }, schemaErrorFormatter: refuseWith(saleRefusals) },
+    {
+      bodyLimit: SALE_BODY_LIMIT,
+      schema: { body: quickBody, response: { 200: receiptAnswer } },
+      schemaErrorFormatter: refuseWith(saleRefusals),
+    },
     async (request) => {
       const body = request.body as QuickSaleRequest;
       const at = recordTime(body.createdAt, app.clock, tz);
@@ -147,7 +217,7 @@ const sales: FastifyPluginAsync = async (app) => {
 
   app.get(
     '/sales/:id/receipt',
-    { schema: { params: idParams }, schemaErrorFormatter: refuseWith({}) },
+    { schema: { params: idParams, response: { 200: receiptAnswer } }, schemaErrorFormatter: refuseWith({}) },
     async (request) => {
       const { id } = request.params as { id: number };
       return { receipt: await saleReceipt(app.db, request.auth.businessId, id) };

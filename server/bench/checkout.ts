@@ -1,0 +1,158 @@
+// Checkout throughput against a trivial route, on the real server: a shop, three products, and
+// autocannon over loopback. A checkout is a transaction of about a dozen statements (receipt,
+// lines, stock and movements, the clientRef record); the goal is at least 0.30 of the rate of
+// GET /api/health, which does one query and no authentication.
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import autocannon, { type Result } from 'autocannon';
+import { buildApp } from '../src/app';
+import { loadConfig } from '../src/config';
+import { localDateTime } from '../src/lib/time';
+
+const SECONDS = 5;
+const CONNECTIONS = 10;
+const GOAL = 0.3;
+
+const dir = mkdtempSync(join(tmpdir(), 'vantari-bench-'));
+// Never let a stuck run hang the caller.
+const guard = setTimeout(() => {
+  console.error('benchmark did not finish in time');
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(1);
+}, 120_000);
+guard.unref();
+
+const config = {
+  ...loadConfig({}),
+  host: '127.0.0.1',
+  port: 0,
+  dataDir: dir,
+  databaseFile: join(dir, 'bench.db'),
+  appDistDir: '',
+  logLevel: 'silent',
+};
+const app = await buildApp({ config });
+
+try {
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no TCP address');
+  const origin = `http://127.0.0.1:${address.port}`;
+
+  const registered = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      businessName: 'বেঞ্চ স্টোর',
+      ownerName: 'বেঞ্চ',
+      phone: '01700000000',
+      password: 'bench-password',
+      email: 'bench@example.com',
+      address: '',
+      businessType: 'grocery',
+    }),
+  });
+  if (!registered.ok) throw new Error(`register failed: ${registered.status} ${await registered.text()}`);
+  const { token, businessId } = (await registered.json()) as { token: string; businessId: number };
+
+  const now = localDateTime(Date.now(), config.timeZone);
+  const productIds: number[] = [];
+  for (const [name, price] of [
+    ['চাল', 65],
+    ['ডাল', 120.5],
+    ['সয়াবিন তেল', 185],
+  ] as const) {
+    const row = await app.db
+      .insertInto('products')
+      .values({
+        business_id: businessId,
+        name,
+        category: null,
+        unit: 'pc',
+        buying_price_paisa: Math.round(price * 80),
+        selling_price_paisa: Math.round(price * 100),
+        stock_qty: 1_000_000,
+        low_stock_threshold: 5,
+        barcode: null,
+        expiry_date: null,
+        batch_no: null,
+        wholesale_price_paisa: null,
+        rack_number: null,
+        variant_size_color: null,
+        deleted_at: null,
+        created_at: now,
+        updated_at: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    productIds.push(row.id);
+  }
+
+  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
+  const sale = (clientRef: string) =>
+    JSON.stringify({
+      customerId: null,
+      saleType: 'cash',
+      discount: 12.5,
+      cashReceived: 0,
+      paymentMethod: 'card',
+      vatPercent: 5,
+      walkInName: null,
+      walkInPhone: null,
+      clientRef,
+      kitchenOrderId: null,
+      appointmentId: null,
+      items: productIds.map((productId, i) => ({ productId, qty: i + 1, unitPrice: 50 + i * 10.25 })),
+    });
+
+  const check = await fetch(`${origin}/api/sales/checkout`, {
+    method: 'POST',
+    headers,
+    body: sale(randomUUID()),
+  });
+  if (!check.ok) throw new Error(`checkout failed: ${check.status} ${await check.text()}`);
+
+  const run = (label: string, options: Parameters<typeof autocannon>[0]): Promise<Result> => {
+    console.log(`${label}: ${SECONDS} s, ${CONNECTIONS} connections…`);
+    return autocannon({ connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...options });
+  };
+
+  const checkout = await run('POST /api/sales/checkout', {
+    url: origin,
+    requests: [
+      {
+        method: 'POST',
+        path: '/api/sales/checkout',
+        headers,
+        // A fresh clientRef per request: otherwise every request after the first is a replay.
+        setupRequest: (request) => ({ ...request, body: sale(randomUUID()) }),
+      },
+    ],
+  });
+  const trivial = await run('GET /api/health', { url: `${origin}/api/health` });
+
+  const sales = await app.db
+    .selectFrom('sales')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rate = (r: Result) => r.requests.average;
+  const line = (label: string, r: Result) =>
+    console.log(
+      `${label.padEnd(26)} ${rate(r).toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms` +
+        `   errors ${r.errors}   non-2xx ${r.non2xx}`,
+    );
+  console.log('');
+  line('checkout (3 lines)', checkout);
+  line('trivial (GET /api/health)', trivial);
+  const ratio = rate(checkout) / rate(trivial);
+  console.log(
+    `checkout / trivial         ${ratio.toFixed(2)}   (goal ≥ ${GOAL.toFixed(2)}: ${ratio >= GOAL ? 'met' : 'NOT met'})`,
+  );
+  console.log(`sales recorded: ${Number(sales.n)}`);
+} finally {
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+  clearTimeout(guard);
+}

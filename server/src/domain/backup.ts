@@ -1,0 +1,289 @@
+import { type Kysely, sql } from 'kysely';
+import type { Database } from '../db/schema';
+import { AppError } from '../lib/errors';
+import { BUSINESS_TYPES } from './accounts';
+import { type BackupTable, backupTables, SECRET_COLUMN } from './backup-schema';
+
+// The shop's backup file and its restore. The file is one JSON object:
+//   {"format": "vantari-backup", "version": 1, "exportedAt", "business": {profile}, "tables": {name: [rows]}}
+// Rows are the stored rows as they are (money in paisa, ids kept), so a restore gives back the
+// same answers on every list. Logins, tokens, reset codes and secrets are never in it.
+
+export const BACKUP_FORMAT = 'vantari-backup';
+export const BACKUP_VERSION = 1;
+
+export const backupMessages = {
+  notBackup: 'ফাইলটি সঠিক ব্যাকআপ ফাইল না',
+  badVersion: 'এই ব্যাকআপ ফাইলের সংস্করণ এই সার্ভারে চলে না',
+  unknownTable: 'ব্যাকআপ ফাইলে অজানা তালিকা আছে',
+  unknownColumn: 'ব্যাকআপ ফাইলে অজানা ঘর আছে',
+  badRow: 'ব্যাকআপ ফাইলের তথ্য সঠিক নয়',
+  duplicateId: 'ব্যাকআপ ফাইলে একই নম্বরের দুটি রেকর্ড আছে',
+  otherShop: 'ব্যাকআপ ফাইলের কিছু তথ্য অন্য দোকানের, তাই পুনরুদ্ধার করা হয়নি',
+  brokenReference: 'ব্যাকআপ ফাইলের তথ্য অসম্পূর্ণ: কিছু রেকর্ড এমন তথ্যের কথা বলে যা ফাইলে নেই',
+  notStored: 'ব্যাকআপ ফাইলের তথ্য সংরক্ষণ করা যায়নি, কিছুই বদলানো হয়নি',
+} as const;
+
+type Q = Kysely<Database>;
+type Row = Record<string, unknown>;
+
+/** Profile fields a restore never takes from a file: the shop's number, its start, its picture's path. */
+const PROFILE_KEPT = new Set(['id', 'created_at', 'banner_image_url']);
+
+const refuse = (message: string, where?: string) =>
+  new AppError(400, where ? `${message} (${where})` : message);
+
+/** Profile columns (the businesses table), read the same way as the record tables. */
+async function profileColumns(db: Q): Promise<Map<string, { kind: string; nullable: boolean }>> {
+  const cols = await sql<{ name: string; type: string; notnull: number }>`
+    select name, type, "notnull" from pragma_table_info('businesses')`.execute(db);
+  return new Map(
+    cols.rows
+      .filter((c) => !SECRET_COLUMN.test(c.name))
+      .map((c) => [
+        c.name,
+        { kind: c.type.toUpperCase().includes('INT') ? 'integer' : 'text', nullable: c.notnull === 0 },
+      ]),
+  );
+}
+
+export interface BackupFile {
+  format: typeof BACKUP_FORMAT;
+  version: typeof BACKUP_VERSION;
+  exportedAt: string;
+  business: Row;
+  tables: Record<string, Row[]>;
+}
+
+/** Every record of the shop, table by table, with its profile. */
+export async function exportBackup(db: Q, businessId: number, exportedAt: string): Promise<BackupFile> {
+  const [tables, profileCols] = await Promise.all([backupTables(db), profileColumns(db)]);
+  const business = await db
+    .selectFrom('businesses')
+    .select([...profileCols.keys()] as never[])
+    .where('id', '=', businessId)
+    .executeTakeFirstOrThrow();
+  const out: Record<string, Row[]> = {};
+  for (const t of tables) {
+    const columns = sql.join(t.columns.map((c) => sql.ref(c.name)));
+    const rows = await sql<Row>`select ${columns} from ${sql.table(t.name)}
+      where business_id = ${businessId} order by rowid`.execute(db);
+    out[t.name] = rows.rows;
+  }
+  return {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt,
+    business: business as Row,
+    tables: out,
+  };
+}
+
+const isPlainObject = (v: unknown): v is Row => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function valueFits(kind: string, nullable: boolean, v: unknown): boolean {
+  if (v === null) return nullable;
+  if (kind === 'integer') return typeof v === 'number' && Number.isSafeInteger(v);
+  if (kind === 'real') return typeof v === 'number' && Number.isFinite(v);
+  if (kind === 'text') return typeof v === 'string';
+  return typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/** Ids among `ids` that rows of `table` hold for shops other than `businessId`. */
+async function idsOfOtherShops(db: Q, table: string, businessId: number, ids: number[]): Promise<boolean> {
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    const hit = await sql<{ id: number }>`select id from ${sql.table(table)}
+      where business_id <> ${businessId} and id in (${sql.join(chunk)}) limit 1`.execute(db);
+    if (hit.rows.length > 0) return true;
+  }
+  return false;
+}
+
+interface CheckedFile {
+  profile: Row;
+  rows: Map<string, Row[]>;
+}
+
+/**
+ * Checks the whole file before anything changes: format and version; every table and column
+ * known; every value of its column's type; ids present, unique and not another shop's; every
+ * reference inside the file, to this shop or to nothing. Returns the rows to insert, confined to
+ * `businessId` (a file made before this shop had its number is accepted: business_id is rewritten).
+ */
+async function checkFile(
+  db: Q,
+  businessId: number,
+  file: unknown,
+  tables: BackupTable[],
+): Promise<CheckedFile> {
+  if (!isPlainObject(file) || file.format !== BACKUP_FORMAT || !isPlainObject(file.tables)) {
+    throw refuse(backupMessages.notBackup);
+  }
+  if (file.version !== BACKUP_VERSION) throw refuse(backupMessages.badVersion);
+  if (!isPlainObject(file.business)) throw refuse(backupMessages.notBackup);
+  const fileShop = file.business.id;
+  if (typeof fileShop !== 'number' || !Number.isSafeInteger(fileShop)) throw refuse(backupMessages.notBackup);
+
+  const profileCols = await profileColumns(db);
+  const profile: Row = {};
+  for (const [key, value] of Object.entries(file.business)) {
+    const col = profileCols.get(key);
+    if (!col) throw refuse(backupMessages.unknownColumn, `business.${key}`);
+    if (!valueFits(col.kind, col.nullable, value)) throw refuse(backupMessages.badRow, `business.${key}`);
+    if (!PROFILE_KEPT.has(key)) profile[key] = value;
+  }
+  if (typeof profile.name === 'string' && profile.name.trim() === '')
+    throw refuse(backupMessages.badRow, 'business.name');
+  if ('business_type' in profile && !(BUSINESS_TYPES as readonly unknown[]).includes(profile.business_type)) {
+    throw refuse(backupMessages.badRow, 'business.business_type');
+  }
+
+  const byName = new Map(tables.map((t) => [t.name, t]));
+  for (const name of Object.keys(file.tables)) {
+    if (!byName.has(name)) throw refuse(backupMessages.unknownTable, name);
+  }
+
+  // Pass 1: shape of every row, ids per table.
+  const rows = new Map<string, Row[]>();
+  const fileIds = new Map<string, Set<number>>();
+  for (const t of tables) {
+    // A table the file does not have (made before the table existed) restores as empty.
+    const given = file.tables[t.name] ?? [];
+    if (!Array.isArray(given)) throw refuse(backupMessages.badRow, t.name);
+    const cols = new Map(t.columns.map((c) => [c.name, c]));
+    const ids = new Set<number>();
+    const out: Row[] = [];
+    given.forEach((row: unknown, i) => {
+      const where = `${t.name}, সারি ${i + 1}`;
+      if (!isPlainObject(row)) throw refuse(backupMessages.badRow, where);
+      for (const key of Object.keys(row)) {
+        if (!cols.has(key)) throw refuse(backupMessages.unknownColumn, `${t.name}.${key}`);
+      }
+      for (const c of t.columns) {
+        const present = Object.hasOwn(row, c.name);
+        if (!present && c.required) throw refuse(backupMessages.badRow, `${where}: ${c.name}`);
+        if (present && !valueFits(c.kind, c.nullable, row[c.name])) {
+          throw refuse(backupMessages.badRow, `${where}: ${c.name}`);
+        }
+      }
+      if (row.business_id !== fileShop) throw refuse(backupMessages.otherShop, where);
+      if (t.hasId) {
+        const id = row.id as number;
+        if (id <= 0) throw refuse(backupMessages.badRow, `${where}: id`);
+        if (ids.has(id)) throw refuse(backupMessages.duplicateId, `${t.name} #${id}`);
+        ids.add(id);
+      }
+      out.push({ ...row, business_id: businessId });
+    });
+    rows.set(t.name, out);
+    fileIds.set(t.name, ids);
+  }
+
+  // Pass 2: no id may be another shop's row (the file would overwrite or adopt it).
+  for (const t of tables) {
+    const ids = [...fileIds.get(t.name)!];
+    if (t.hasId && ids.length > 0 && (await idsOfOtherShops(db, t.name, businessId, ids))) {
+      throw refuse(backupMessages.otherShop, t.name);
+    }
+  }
+
+  // Pass 3: references. Inside the file: a declared foreign key must find its row in the file;
+  // a reference by name may also point at nothing (a record removed for good), never at another
+  // shop's row. To logins: who recorded a row is kept only when it is one of this shop's logins.
+  const users = new Set(
+    (await db.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map(
+      (u) => u.id,
+    ),
+  );
+  for (const t of tables) {
+    for (const ref of t.references) {
+      const target = byName.get(ref.table);
+      const values = new Set<number>();
+      for (const row of rows.get(t.name)!) {
+        const v = row[ref.column];
+        if (v === null || v === undefined) continue;
+        if (typeof v !== 'number') throw refuse(backupMessages.badRow, `${t.name}.${ref.column}`);
+        if (ref.table === 'users') {
+          if (!users.has(v)) row[ref.column] = null;
+          continue;
+        }
+        if (target?.hasId && fileIds.get(target.name)!.has(v)) continue;
+        if (ref.declared || !target) throw refuse(backupMessages.brokenReference, `${t.name}.${ref.column}`);
+        values.add(v);
+      }
+      if (target && values.size > 0 && (await idsOfOtherShops(db, target.name, businessId, [...values]))) {
+        throw refuse(backupMessages.otherShop, `${t.name}.${ref.column}`);
+      }
+    }
+  }
+  return { profile, rows };
+}
+
+/**
+ * Inserts rows in batches that stay well inside SQLite's limit of bound values. A column a row
+ * leaves out (one added after the file was made) takes its default, so rows are batched by the
+ * columns they hold.
+ */
+async function insertRows(trx: Q, table: BackupTable, rows: Row[]): Promise<void> {
+  let i = 0;
+  while (i < rows.length) {
+    const cols = table.columns.map((c) => c.name).filter((n) => Object.hasOwn(rows[i]!, n));
+    const key = cols.join(',');
+    const perBatch = Math.max(1, Math.floor(900 / cols.length));
+    const batch: Row[] = [];
+    while (i < rows.length && batch.length < perBatch) {
+      const r = rows[i]!;
+      if (
+        table.columns
+          .map((c) => c.name)
+          .filter((n) => Object.hasOwn(r, n))
+          .join(',') !== key
+      )
+        break;
+      batch.push(r);
+      i++;
+    }
+    const values = batch.map((r) => sql`(${sql.join(cols.map((n) => r[n]))})`);
+    await sql`insert into ${sql.table(table.name)} (${sql.join(cols.map((n) => sql.ref(n)))})
+      values ${sql.join(values)}`.execute(trx);
+  }
+}
+
+/**
+ * Replaces the shop's records with the file's, all or nothing: the file is checked whole first,
+ * then one transaction deletes the shop's rows in every record table and inserts the file's.
+ * Logins, tokens and the record of seen clientRefs are not record tables and stay as they are, so
+ * a late replay of a queued write is still recognised. Answers the number of rows per table.
+ */
+export async function restoreBackup(
+  db: Q,
+  businessId: number,
+  file: unknown,
+): Promise<Record<string, number>> {
+  const tables = await backupTables(db);
+  const checked = await checkFile(db, businessId, file, tables);
+  try {
+    await db.transaction().execute(async (trx) => {
+      // Foreign keys are checked at commit: the order of deletes and inserts then does not matter.
+      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      for (const t of [...tables].reverse()) {
+        await sql`delete from ${sql.table(t.name)} where business_id = ${businessId}`.execute(trx);
+      }
+      for (const t of tables) await insertRows(trx, t, checked.rows.get(t.name)!);
+      if (Object.keys(checked.profile).length > 0) {
+        await trx
+          .updateTable('businesses')
+          .set(checked.profile as never)
+          .where('id', '=', businessId)
+          .execute();
+      }
+    });
+  } catch (err) {
+    // A constraint the checks above do not know of (a unique barcode, say): nothing was changed.
+    if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
+      throw refuse(backupMessages.notStored);
+    throw err;
+  }
+  return Object.fromEntries(tables.map((t) => [t.name, checked.rows.get(t.name)!.length]));
+}
