@@ -114,6 +114,33 @@ describe('POST /sales/checkout', () => {
     expect(await stockOf(app, rice)).toBe(7);
   });
 
+  it('refuses a clientRef already used for a ledger entry, and the other way round', async () => {
+    const rice = await addProduct(app, shop, { stockQty: 10 });
+    const karim = await addCustomer(app, shop);
+    const post = (clientRef: string) =>
+      call(app, 'POST', `/api/customers/${karim}/transactions`, {
+        token: shop.token,
+        body: { customerId: karim, type: 'credit', amount: 10, note: '', clientRef },
+      });
+    const ledgerRef = crypto.randomUUID();
+    expect((await post(ledgerRef)).status).toBe(200);
+    const sale = await checkout(
+      checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { clientRef: ledgerRef }),
+    );
+    expect(sale.status).toBe(409);
+    expect(sale.json.message).toMatch(/[\u0980-\u09FF]/);
+
+    const saleRef = crypto.randomUUID();
+    expect(
+      (await checkout(checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { clientRef: saleRef })))
+        .status,
+    ).toBe(200);
+    expect((await post(saleRef)).status).toBe(409);
+    expect(await salesCount()).toBe(1);
+    expect(await stockOf(app, rice)).toBe(9);
+    expect(await dueOf(app, shop, karim)).toBe(10);
+  });
+
   it('accepts a sale that drives stock below zero', async () => {
     const rice = await addProduct(app, shop, { stockQty: 2 });
     const res = await checkout(checkoutBody([{ productId: rice, qty: 5, unitPrice: 60 }]));

@@ -12,6 +12,7 @@ export const customerMessages = {
   badAmount: 'টাকার পরিমাণ শূন্যের বেশি হতে হবে',
   badType: 'হিসাবের ধরন সঠিক নয়',
   tooLarge: 'টাকার পরিমাণ অনেক বেশি',
+  refReused: 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে',
 } as const;
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
@@ -218,7 +219,7 @@ export async function addCustomerTransaction(
 ): Promise<CustomerTransactionRecord> {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
-  return onceByClientRef(
+  const first = await onceByClientRef(
     db,
     ctx.businessId,
     entry.clientRef,
@@ -250,4 +251,9 @@ export async function addCustomerTransaction(
       return transactionJson(row);
     },
   );
+  // A clientRef first used for another kind of write (a sale) must not answer with that record.
+  if (typeof first?.id !== 'number' || typeof first.customer_id !== 'number') {
+    throw new AppError(409, customerMessages.refReused);
+  }
+  return first;
 }

@@ -15,6 +15,7 @@ export const saleMessages = {
   alreadyCancelled: 'এই বিক্রয় আগেই বাতিল করা হয়েছে',
   tooLarge: 'টাকার পরিমাণ অনেক বেশি',
   badTotal: 'মোট টাকা শূন্যের বেশি হতে হবে',
+  refReused: 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে',
 } as const;
 
 /** The line name of a sold product id that the shop does not have (a queued sale is never refused for it). */
@@ -191,6 +192,17 @@ async function shopCustomer(q: Q, businessId: number, customerId: number | null 
     .executeTakeFirst();
 }
 
+/**
+ * The first answer of a clientRef, which must be a sale's receipt: a clientRef first used for
+ * another kind of write (a ledger entry) is refused rather than answered with the wrong record.
+ */
+function asReceipt(first: unknown): Receipt {
+  const r = first as Partial<Receipt> | null;
+  if (typeof r?.orderId !== 'number' || !Array.isArray(r.items))
+    throw new AppError(409, saleMessages.refReused);
+  return r as Receipt;
+}
+
 /** Cash and due in paisa, so that cash + due is exactly the stored grand total. */
 function split(saleType: string, totalPaisa: number, cashReceivedPaisa: number) {
   const cash = saleType === 'cash' ? totalPaisa : Math.min(Math.max(cashReceivedPaisa, 0), totalPaisa);
@@ -238,120 +250,128 @@ export async function checkout(
   body: CheckoutRequest,
   createdAt: string,
 ): Promise<Receipt> {
-  return onceByClientRef(db, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, async (trx) => {
-    const ids = [...new Set(body.items.map((i) => i.productId))];
-    const products = new Map(
-      (
-        await trx
-          .selectFrom('products')
-          .select(['id', 'name', 'buying_price_paisa'])
-          .where('business_id', '=', ctx.businessId)
-          .where('id', 'in', ids)
-          .execute()
-      ).map((p) => [p.id, p]),
-    );
-    const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
-    const shop = await business(trx, ctx.businessId);
+  const first = await onceByClientRef(
+    db,
+    ctx.businessId,
+    body.clientRef,
+    'pos_checkout',
+    createdAt,
+    async (trx) => {
+      const ids = [...new Set(body.items.map((i) => i.productId))];
+      const products = new Map(
+        (
+          await trx
+            .selectFrom('products')
+            .select(['id', 'name', 'buying_price_paisa'])
+            .where('business_id', '=', ctx.businessId)
+            .where('id', 'in', ids)
+            .execute()
+        ).map((p) => [p.id, p]),
+      );
+      const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
+      const shop = await business(trx, ctx.businessId);
 
-    const paymentMethod = body.saleType === 'cash' && body.paymentMethod === 'card' ? 'card' : 'cash';
-    const amounts = computeSaleAmounts({
-      items: body.items,
-      discount: body.discount ?? 0,
-      paymentMethod,
-      vatPercent: body.vatPercent ?? 0,
-      saleType: body.saleType,
-      cashReceived: body.cashReceived ?? 0,
-    });
-    if (!(amounts.subtotal <= MAX_SALE_TAKA && amounts.grandTotal <= MAX_SALE_TAKA)) {
-      throw new AppError(400, saleMessages.tooLarge);
-    }
-    const totalPaisa = toPaisa(amounts.grandTotal);
-    const { cash, due } = split(body.saleType, totalPaisa, toPaisa(amounts.cashReceived));
-
-    const values = {
-      business_id: ctx.businessId,
-      user_id: ctx.userId,
-      kind: 'pos',
-      customer_id: customer?.id ?? null,
-      sale_type: body.saleType,
-      payment_method: paymentMethod,
-      subtotal_paisa: toPaisa(amounts.subtotal),
-      discount_paisa: toPaisa(amounts.discount),
-      card_charge_paisa: toPaisa(amounts.cardCharge),
-      vat_percent: clampVatPercent(body.vatPercent ?? 0),
-      vat_amount_paisa: toPaisa(amounts.vatAmount),
-      total_paisa: totalPaisa,
-      cash_received_paisa: cash,
-      due_paisa: due,
-      walk_in_name: blankToNull(body.walkInName),
-      walk_in_phone: blankToNull(body.walkInPhone),
-      kitchen_order_id: body.kitchenOrderId ?? null,
-      appointment_id: body.appointmentId ?? null,
-      status: 'completed',
-      client_ref: body.clientRef,
-      created_at: createdAt,
-      cancelled_at: null,
-    };
-    const { id: saleId } = await trx
-      .insertInto('sales')
-      .values(values)
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    const sale: SaleRow = { id: saleId, ...values };
-
-    const items = body.items.map((line) => {
-      const product = products.get(line.productId);
-      return {
-        business_id: ctx.businessId,
-        sale_id: sale.id,
-        product_id: product?.id ?? null,
-        name: product?.name ?? UNKNOWN_PRODUCT_NAME,
-        qty: line.qty,
-        unit_price_paisa: toPaisa(line.unitPrice),
-        subtotal_paisa: toPaisa(lineSubtotal(line)),
-        buying_price_paisa: product?.buying_price_paisa ?? 0,
-      };
-    });
-    await trx.insertInto('sale_items').values(items).execute();
-
-    for (const line of body.items) {
-      if (!products.has(line.productId)) continue;
-      await moveStock(trx, {
-        businessId: ctx.businessId,
-        productId: line.productId,
-        changeQty: -line.qty,
-        reason: 'sale',
-        saleId: sale.id,
-        userId: ctx.userId,
-        createdAt,
+      const paymentMethod = body.saleType === 'cash' && body.paymentMethod === 'card' ? 'card' : 'cash';
+      const amounts = computeSaleAmounts({
+        items: body.items,
+        discount: body.discount ?? 0,
+        paymentMethod,
+        vatPercent: body.vatPercent ?? 0,
+        saleType: body.saleType,
+        cashReceived: body.cashReceived ?? 0,
       });
-    }
+      if (!(amounts.subtotal <= MAX_SALE_TAKA && amounts.grandTotal <= MAX_SALE_TAKA)) {
+        throw new AppError(400, saleMessages.tooLarge);
+      }
+      const totalPaisa = toPaisa(amounts.grandTotal);
+      const { cash, due } = split(body.saleType, totalPaisa, toPaisa(amounts.cashReceived));
 
-    if (customer && due > 0) {
-      await addSaleDue(trx, ctx, customer.id, sale.id, due, CHECKOUT_DUE_NOTE, createdAt);
-    }
+      const values = {
+        business_id: ctx.businessId,
+        user_id: ctx.userId,
+        kind: 'pos',
+        customer_id: customer?.id ?? null,
+        sale_type: body.saleType,
+        payment_method: paymentMethod,
+        subtotal_paisa: toPaisa(amounts.subtotal),
+        discount_paisa: toPaisa(amounts.discount),
+        card_charge_paisa: toPaisa(amounts.cardCharge),
+        vat_percent: clampVatPercent(body.vatPercent ?? 0),
+        vat_amount_paisa: toPaisa(amounts.vatAmount),
+        total_paisa: totalPaisa,
+        cash_received_paisa: cash,
+        due_paisa: due,
+        walk_in_name: blankToNull(body.walkInName),
+        walk_in_phone: blankToNull(body.walkInPhone),
+        kitchen_order_id: body.kitchenOrderId ?? null,
+        appointment_id: body.appointmentId ?? null,
+        status: 'completed',
+        client_ref: body.clientRef,
+        created_at: createdAt,
+        cancelled_at: null,
+      };
+      const { id: saleId } = await trx
+        .insertInto('sales')
+        .values(values)
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const sale: SaleRow = { id: saleId, ...values };
 
-    if (body.kitchenOrderId != null) {
-      await trx
-        .updateTable('kitchen_orders')
-        .set({ status: 'billed', sale_id: sale.id })
-        .where('id', '=', body.kitchenOrderId)
-        .where('business_id', '=', ctx.businessId)
-        .where('status', 'in', ['pending', 'ready'])
-        .execute();
-    }
-    if (body.appointmentId != null) {
-      await trx
-        .updateTable('appointments')
-        .set({ status: 'completed', sale_id: sale.id })
-        .where('id', '=', body.appointmentId)
-        .where('business_id', '=', ctx.businessId)
-        .where('status', '=', 'booked')
-        .execute();
-    }
+      const items = body.items.map((line) => {
+        const product = products.get(line.productId);
+        return {
+          business_id: ctx.businessId,
+          sale_id: sale.id,
+          product_id: product?.id ?? null,
+          name: product?.name ?? UNKNOWN_PRODUCT_NAME,
+          qty: line.qty,
+          unit_price_paisa: toPaisa(line.unitPrice),
+          subtotal_paisa: toPaisa(lineSubtotal(line)),
+          buying_price_paisa: product?.buying_price_paisa ?? 0,
+        };
+      });
+      await trx.insertInto('sale_items').values(items).execute();
 
-    return receiptJson(sale, items, shop, customer?.name ?? null);
-  });
+      for (const line of body.items) {
+        if (!products.has(line.productId)) continue;
+        await moveStock(trx, {
+          businessId: ctx.businessId,
+          productId: line.productId,
+          changeQty: -line.qty,
+          reason: 'sale',
+          saleId: sale.id,
+          userId: ctx.userId,
+          createdAt,
+        });
+      }
+
+      if (customer && due > 0) {
+        await addSaleDue(trx, ctx, customer.id, sale.id, due, CHECKOUT_DUE_NOTE, createdAt);
+      }
+
+      if (body.kitchenOrderId != null) {
+        await trx
+          .updateTable('kitchen_orders')
+          .set({ status: 'billed', sale_id: sale.id })
+          .where('id', '=', body.kitchenOrderId)
+          .where('business_id', '=', ctx.businessId)
+          .where('status', 'in', ['pending', 'ready'])
+          .execute();
+      }
+      if (body.appointmentId != null) {
+        await trx
+          .updateTable('appointments')
+          .set({ status: 'completed', sale_id: sale.id })
+          .where('id', '=', body.appointmentId)
+          .where('business_id', '=', ctx.businessId)
+          .where('status', '=', 'booked')
+          .execute();
+      }
+
+      return receiptJson(sale, items, shop, customer?.name ?? null);
+    },
+  );
+  return asReceipt(first);
 }
 
 /**
@@ -368,43 +388,51 @@ export async function quickSale(
   const totalPaisa = toPaisa(body.totalAmount);
   if (totalPaisa <= 0) throw new AppError(400, saleMessages.badTotal);
   const cashSent = Math.min(Math.max(body.cashReceived ?? 0, 0), MAX_SALE_TAKA);
-  return onceByClientRef(db, ctx.businessId, body.clientRef, 'quick_sale', createdAt, async (trx) => {
-    const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
-    const shop = await business(trx, ctx.businessId);
-    const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
-    const sale = await trx
-      .insertInto('sales')
-      .values({
-        business_id: ctx.businessId,
-        user_id: ctx.userId,
-        kind: 'quick',
-        customer_id: customer?.id ?? null,
-        sale_type: body.saleType,
-        payment_method: 'cash',
-        subtotal_paisa: totalPaisa,
-        discount_paisa: 0,
-        card_charge_paisa: 0,
-        vat_percent: 0,
-        vat_amount_paisa: 0,
-        total_paisa: totalPaisa,
-        cash_received_paisa: cash,
-        due_paisa: due,
-        walk_in_name: null,
-        walk_in_phone: null,
-        kitchen_order_id: null,
-        appointment_id: null,
-        status: 'completed',
-        client_ref: body.clientRef,
-        created_at: createdAt,
-        cancelled_at: null,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow();
-    if (customer && due > 0) {
-      await addSaleDue(trx, ctx, customer.id, sale.id, due, QUICK_SALE_DUE_NOTE, createdAt);
-    }
-    return receiptJson(sale, [], shop, customer?.name ?? null);
-  });
+  const first = await onceByClientRef(
+    db,
+    ctx.businessId,
+    body.clientRef,
+    'quick_sale',
+    createdAt,
+    async (trx) => {
+      const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
+      const shop = await business(trx, ctx.businessId);
+      const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
+      const sale = await trx
+        .insertInto('sales')
+        .values({
+          business_id: ctx.businessId,
+          user_id: ctx.userId,
+          kind: 'quick',
+          customer_id: customer?.id ?? null,
+          sale_type: body.saleType,
+          payment_method: 'cash',
+          subtotal_paisa: totalPaisa,
+          discount_paisa: 0,
+          card_charge_paisa: 0,
+          vat_percent: 0,
+          vat_amount_paisa: 0,
+          total_paisa: totalPaisa,
+          cash_received_paisa: cash,
+          due_paisa: due,
+          walk_in_name: null,
+          walk_in_phone: null,
+          kitchen_order_id: null,
+          appointment_id: null,
+          status: 'completed',
+          client_ref: body.clientRef,
+          created_at: createdAt,
+          cancelled_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (customer && due > 0) {
+        await addSaleDue(trx, ctx, customer.id, sale.id, due, QUICK_SALE_DUE_NOTE, createdAt);
+      }
+      return receiptJson(sale, [], shop, customer?.name ?? null);
+    },
+  );
+  return asReceipt(first);
 }
 
 /** The receipt of one of the shop's sales (cancelled ones too), or 404. */
