@@ -3,9 +3,9 @@
  * and the server's receipt of the same sale agree to the paisa.
  *
  * Amounts are taka held as JavaScript numbers. Every computation here is done in decimal
- * arithmetic (big.js) on each number's shortest round-trip text (`String(x)`), so binary
- * artefacts such as 0.1 + 0.2 = 0.30000000000000004 never appear, and rounding looks at the
- * amount as a person reads it: 2 % of 900.25 is 18.005, which rounds to 18.01.
+ * arithmetic (big.js) on each number's shortest round-trip text (`String(x)`), so sums such as
+ * 0.1 + 0.2 come out as 0.3, not 0.30000000000000004, and rounding looks at the amount as a
+ * person reads it: 2 % of 900.25 is 18.005, which rounds to 18.01.
  */
 import Big from 'big.js';
 

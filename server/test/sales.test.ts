@@ -323,6 +323,16 @@ describe('POST /sales/checkout', () => {
         .where('id', '=', apptId)
         .executeTakeFirstOrThrow();
       expect([k.status, a.status, k.sale_id, a.sale_id]).toEqual([...c.after, closed, closed]);
+      const links = await app.db
+        .selectFrom('sales')
+        .select(['kitchen_order_id', 'appointment_id'])
+        .where('id', '=', res.json.receipt.orderId)
+        .executeTakeFirstOrThrow();
+      const ours = c.shopId === shop.businessId;
+      expect(links).toEqual({
+        kitchen_order_id: ours ? kitchenId : null,
+        appointment_id: ours ? apptId : null,
+      });
     }
     expect(await salesCount()).toBe(3);
   });

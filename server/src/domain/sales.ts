@@ -270,6 +270,25 @@ export async function checkout(
       );
       const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
       const shop = await business(trx, ctx.businessId);
+      // Only the shop's own order and appointment are linked: a sale never refers to another shop's rows.
+      const kitchenOrder =
+        body.kitchenOrderId == null
+          ? undefined
+          : await trx
+              .selectFrom('kitchen_orders')
+              .select(['id', 'status'])
+              .where('id', '=', body.kitchenOrderId)
+              .where('business_id', '=', ctx.businessId)
+              .executeTakeFirst();
+      const appointment =
+        body.appointmentId == null
+          ? undefined
+          : await trx
+              .selectFrom('appointments')
+              .select(['id', 'status'])
+              .where('id', '=', body.appointmentId)
+              .where('business_id', '=', ctx.businessId)
+              .executeTakeFirst();
 
       const paymentMethod = body.saleType === 'cash' && body.paymentMethod === 'card' ? 'card' : 'cash';
       const amounts = computeSaleAmounts({
@@ -303,8 +322,8 @@ export async function checkout(
         due_paisa: due,
         walk_in_name: blankToNull(body.walkInName),
         walk_in_phone: blankToNull(body.walkInPhone),
-        kitchen_order_id: body.kitchenOrderId ?? null,
-        appointment_id: body.appointmentId ?? null,
+        kitchen_order_id: kitchenOrder?.id ?? null,
+        appointment_id: appointment?.id ?? null,
         status: 'completed',
         client_ref: body.clientRef,
         created_at: createdAt,
@@ -349,22 +368,19 @@ export async function checkout(
         await addSaleDue(trx, ctx, customer.id, sale.id, due, CHECKOUT_DUE_NOTE, createdAt);
       }
 
-      if (body.kitchenOrderId != null) {
+      // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is.
+      if (kitchenOrder && (kitchenOrder.status === 'pending' || kitchenOrder.status === 'ready')) {
         await trx
           .updateTable('kitchen_orders')
           .set({ status: 'billed', sale_id: sale.id })
-          .where('id', '=', body.kitchenOrderId)
-          .where('business_id', '=', ctx.businessId)
-          .where('status', 'in', ['pending', 'ready'])
+          .where('id', '=', kitchenOrder.id)
           .execute();
       }
-      if (body.appointmentId != null) {
+      if (appointment?.status === 'booked') {
         await trx
           .updateTable('appointments')
           .set({ status: 'completed', sale_id: sale.id })
-          .where('id', '=', body.appointmentId)
-          .where('business_id', '=', ctx.businessId)
-          .where('status', '=', 'booked')
+          .where('id', '=', appointment.id)
           .execute();
       }
 
