@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
@@ -20,6 +21,27 @@ export function findChromium(): string | undefined {
 }
 
 const chromium = findChromium();
+
+/**
+ * Every deep MUI import the app makes ("@mui/material/Box"), so Vite pre-bundles them before the
+ * browser tests start instead of discovering them mid-run and reloading the page.
+ */
+function deepUiImports(): string[] {
+  const found = new Set<string>();
+  const walk = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(ts|tsx)$/.test(entry.name)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(/from '(@mui\/(?:material|icons-material)\/[\w/]+)'/g)) {
+          found.add(m[1]!);
+        }
+      }
+    }
+  };
+  walk(join(import.meta.dirname, 'app', 'src'));
+  return [...found].sort();
+}
 
 export default defineConfig({
   test: {
@@ -57,6 +79,9 @@ export default defineConfig({
             '@emotion/react',
             '@emotion/styled',
             'react-router',
+            '@point-of-sale/receipt-printer-encoder',
+            'big.js',
+            ...deepUiImports(),
           ],
           exclude: ['@sqlite.org/sqlite-wasm'],
         },

@@ -1,24 +1,29 @@
 // Checkout throughput against a trivial route, on the real server: a shop, three products, and
 // autocannon over loopback. A checkout is a transaction of about a dozen statements (receipt,
 // lines, stock and movements, the clientRef record); the goal is at least 0.30 of the rate of
-// GET /api/health, which does one query and no authentication.
+// GET /api/health, which does one query and no authentication. The load generator runs in a
+// child process (load.ts) so that it does not share this process's event loop and core.
+import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import autocannon, { type Result } from 'autocannon';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
 import { localDateTime } from '../src/lib/time';
+import { type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
 
 const SECONDS = 5;
+const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 10;
 const GOAL = 0.3;
 
 const dir = mkdtempSync(join(tmpdir(), 'vantari-bench-'));
 // Never let a stuck run hang the caller.
+let loader: ChildProcess | undefined;
 const guard = setTimeout(() => {
   console.error('benchmark did not finish in time');
+  loader?.kill();
   rmSync(dir, { recursive: true, force: true });
   process.exit(1);
 }, 120_000);
@@ -90,63 +95,44 @@ try {
     productIds.push(row.id);
   }
 
-  const headers = { 'content-type': 'application/json', authorization: `Bearer ${token}` };
-  const sale = (clientRef: string) =>
-    JSON.stringify({
-      customerId: null,
-      saleType: 'cash',
-      discount: 12.5,
-      cashReceived: 0,
-      paymentMethod: 'card',
-      vatPercent: 5,
-      walkInName: null,
-      walkInPhone: null,
-      clientRef,
-      kitchenOrderId: null,
-      appointmentId: null,
-      items: productIds.map((productId, i) => ({ productId, qty: i + 1, unitPrice: 50 + i * 10.25 })),
-    });
-
   const check = await fetch(`${origin}/api/sales/checkout`, {
     method: 'POST',
-    headers,
-    body: sale(randomUUID()),
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: saleBody(productIds, randomUUID()),
   });
   if (!check.ok) throw new Error(`checkout failed: ${check.status} ${await check.text()}`);
 
-  const run = (label: string, options: Parameters<typeof autocannon>[0]): Promise<Result> => {
-    console.log(`${label}: ${SECONDS} s, ${CONNECTIONS} connections…`);
-    return autocannon({ connections: CONNECTIONS, duration: SECONDS, timeout: 10, ...options });
+  const plan: LoadPlan = {
+    origin,
+    token,
+    productIds,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    connections: CONNECTIONS,
   };
-
-  const checkout = await run('POST /api/sales/checkout', {
-    url: origin,
-    requests: [
-      {
-        method: 'POST',
-        path: '/api/sales/checkout',
-        headers,
-        // A fresh clientRef per request: otherwise every request after the first is a replay.
-        setupRequest: (request) => ({ ...request, body: sale(randomUUID()) }),
-      },
-    ],
+  const child = fork(new URL('./load.ts', import.meta.url), { stdio: 'inherit' });
+  loader = child;
+  const report = await new Promise<LoadReport>((resolve, reject) => {
+    child.once('message', (message) => resolve(message as LoadReport));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
+    child.send(plan);
   });
-  const trivial = await run('GET /api/health', { url: `${origin}/api/health` });
+  const { checkout, trivial } = report;
 
   const sales = await app.db
     .selectFrom('sales')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const rate = (r: Result) => r.requests.average;
-  const line = (label: string, r: Result) =>
+  const line = (label: string, r: RouteFigures) =>
     console.log(
-      `${label.padEnd(26)} ${rate(r).toFixed(0).padStart(7)} req/s   p50 ${r.latency.p50} ms   p99 ${r.latency.p99} ms` +
-        `   errors ${r.errors}   non-2xx ${r.non2xx}`,
+      `${label.padEnd(26)} ${r.rate.toFixed(0).padStart(7)} req/s   p50 ${r.p50} ms   p99 ${r.p99} ms` +
+        `   errors ${r.errors}   timeouts ${r.timeouts}   non-2xx ${r.non2xx}`,
     );
   console.log('');
   line('checkout (3 lines)', checkout);
   line('trivial (GET /api/health)', trivial);
-  const ratio = rate(checkout) / rate(trivial);
+  const ratio = checkout.rate / trivial.rate;
   console.log(
     `checkout / trivial         ${ratio.toFixed(2)}   (goal ≥ ${GOAL.toFixed(2)}: ${ratio >= GOAL ? 'met' : 'NOT met'})`,
   );

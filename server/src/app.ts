@@ -44,17 +44,12 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
 
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included:
   // an empty body under that header is no body, not a JSON error.
+  // Fastify's own parser (it refuses "__proto__" keys), except that an empty body is no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'ignore');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      const err = new SyntaxError('invalid JSON') as SyntaxError & { statusCode: number };
-      err.statusCode = 400;
-      done(err, undefined);
-    }
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (String(body).trim() === '') return done(null, undefined);
+    jsonParser(req, String(body), done);
   });
 
   await app.register(configPlugin, { config, ...(clock ? { clock } : {}) });

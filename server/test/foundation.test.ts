@@ -43,3 +43,21 @@ describe('requests broken before routing', () => {
     expect(res.json.message).toMatch(/[\u0980-\u09FF]/);
   });
 });
+
+describe('JSON bodies', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  it('refuses a body that tries to set __proto__, with a Bangla message', async () => {
+    app = await makeApp();
+    const shop = await createShop(app);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/customers',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${shop.token}` },
+      payload: '{"name":"x","phone":null,"address":null,"openingBalance":0,"__proto__":{"isOwner":true}}',
+    });
+    expect(res.statusCode).toBe(400);
+    expect(JSON.parse(res.body).message).toMatch(/[\u0980-\u09FF]/);
+  });
+});

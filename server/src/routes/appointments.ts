@@ -6,14 +6,8 @@ import {
   setAppointmentStatus,
 } from '../domain/appointments';
 import { AppError } from '../lib/errors';
+import { idParams } from '../lib/schemas';
 import { isDate, localDateTime } from '../lib/time';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
 
 const dayQuery = {
   type: 'object',

@@ -1,14 +1,24 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { exportBackup, restoreBackup } from '../domain/backup';
+import { type BackupFile, backupMessages, exportBackup, restoreBackup } from '../domain/backup';
+import { AppError } from '../lib/errors';
+import { noQuery } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
 import { requireOwner } from '../plugins/auth';
+
+// Only the file's own top-level keys; what they hold is checked by the restore itself, whole, so
+// that every fault gets its own message.
+const fileKeys = { format: {}, version: {}, exportedAt: {}, business: {}, tables: {} } satisfies Record<
+  keyof BackupFile,
+  object
+>;
+const restoreBody = { type: 'object', additionalProperties: false, properties: fileKeys } as const;
 
 /**
  * The shop's backup file and its restore (K1–K2), owner only: the file holds every record of the
  * shop, and a restore replaces them all.
  */
 const backup: FastifyPluginAsync = async (app) => {
-  app.get('/business/backup', async (request, reply) => {
+  app.get('/business/backup', { schema: { querystring: noQuery } }, async (request, reply) => {
     requireOwner(request);
     const now = app.clock.now();
     const file = await exportBackup(app.db, request.auth.businessId, localDateTime(now, app.config.timeZone));
@@ -21,12 +31,19 @@ const backup: FastifyPluginAsync = async (app) => {
       .send(JSON.stringify(file));
   });
 
-  // The body is checked by the restore itself, whole, so that every fault gets its own message.
-  app.post('/business/restore', async (request) => {
-    requireOwner(request);
-    const restored = await restoreBackup(app.db, request.auth.businessId, request.body);
-    return { ok: true, restored };
-  });
+  app.post(
+    '/business/restore',
+    {
+      schema: { body: restoreBody },
+      // Anything but an object of those keys is some other file.
+      schemaErrorFormatter: () => new AppError(400, backupMessages.notBackup),
+    },
+    async (request) => {
+      requireOwner(request);
+      const restored = await restoreBackup(app.db, request.auth.businessId, request.body);
+      return { ok: true, restored };
+    },
+  );
 };
 
 export default backup;

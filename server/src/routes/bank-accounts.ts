@@ -4,13 +4,8 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { MAX_TAKA, moneyOutMessages, optionalText, requestPaisa } from '../domain/money-out';
 import { AppError } from '../lib/errors';
+import { idParams, noQuery } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 /** Σ credit − Σ debit of each account, in paisa. */
 function movementTotals(db: Kysely<Database>, businessId: number) {
@@ -52,7 +47,7 @@ const bankAccounts: FastifyPluginAsync = async (app) => {
     return row;
   }
 
-  app.get('/bank-accounts', async (request) => {
+  app.get('/bank-accounts', { schema: { querystring: noQuery } }, async (request) => {
     const { businessId } = request.auth;
     const [accounts, totals] = await Promise.all([
       app.db

@@ -1,11 +1,12 @@
 import { fromPaisa } from '@vantari/money';
 import type { FastifyPluginAsync } from 'fastify';
 import { commissionPaisa, MAX_TAKA, requestPaisa } from '../domain/money-out';
+import { noQuery } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
 
 /** The collection commission log (CM1–CM2): commission = round2(collection × rate). */
 const commissions: FastifyPluginAsync = async (app) => {
-  app.get('/commissions', async (request) => {
+  app.get('/commissions', { schema: { querystring: noQuery } }, async (request) => {
     const rows = await app.db
       .selectFrom('commission_logs')
       .select(['id', 'collection_amount_paisa', 'commission_rate', 'commission_amount_paisa', 'created_at'])

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { totalPositiveDue } from '../domain/customers';
 import { salesOfDay } from '../domain/sales';
+import { noQuery } from '../lib/schemas';
 import { localDate } from '../lib/time';
 
 const figures = {
@@ -18,16 +19,20 @@ const figures = {
  * totals, completed sales only; and what all customers owe (dues above 0 only).
  */
 const dashboard: FastifyPluginAsync = async (app) => {
-  app.get('/ledger/dashboard', { schema: { response: { 200: figures } } }, async (request) => {
-    const { businessId } = request.auth;
-    const today = localDate(app.clock.now(), app.config.timeZone);
-    const day = await salesOfDay(app.db, businessId, today);
-    return {
-      dailyCashSale: day.cash,
-      dailyCreditSale: day.credit,
-      totalDue: await totalPositiveDue(app.db, businessId),
-    };
-  });
+  app.get(
+    '/ledger/dashboard',
+    { schema: { querystring: noQuery, response: { 200: figures } } },
+    async (request) => {
+      const { businessId } = request.auth;
+      const today = localDate(app.clock.now(), app.config.timeZone);
+      const day = await salesOfDay(app.db, businessId, today);
+      return {
+        dailyCashSale: day.cash,
+        dailyCreditSale: day.credit,
+        totalDue: await totalPositiveDue(app.db, businessId),
+      };
+    },
+  );
 };
 
 export default dashboard;

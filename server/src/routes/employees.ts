@@ -9,13 +9,8 @@ import {
   salaryMonth,
 } from '../domain/money-out';
 import { AppError } from '../lib/errors';
+import { idParams, noQuery } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
-} as const;
 
 /** Employees, their salary and advance payments (EM1–EM4). */
 const employees: FastifyPluginAsync = async (app) => {
@@ -32,7 +27,7 @@ const employees: FastifyPluginAsync = async (app) => {
     return row;
   }
 
-  app.get('/employees', async (request) => {
+  app.get('/employees', { schema: { querystring: noQuery } }, async (request) => {
     const { businessId } = request.auth;
     const [rows, payments] = await Promise.all([
       app.db

@@ -4,13 +4,14 @@ import { sql } from 'kysely';
 import { MAX_TAKA, moneyOutMessages, optionalText, requestPaisa } from '../domain/money-out';
 import { dayRange, timeBounds } from '../domain/reports-range';
 import { AppError } from '../lib/errors';
+import { noQuery } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
 
 /** Expense types and expenses (E1–E4). */
 const expenses: FastifyPluginAsync = async (app) => {
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
 
-  app.get('/expenses/types', async (request) => {
+  app.get('/expenses/types', { schema: { querystring: noQuery } }, async (request) => {
     return app.db
       .selectFrom('expense_types')
       .select(['id', 'name'])

@@ -6,7 +6,10 @@ const health: FastifyPluginAsync = async (app) => {
     '/health',
     {
       config: { public: true },
-      schema: { response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } } },
+      schema: {
+        querystring: { type: 'object', additionalProperties: false },
+        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
+      },
     },
     async () => {
       await app.db.selectFrom('businesses').select('id').limit(1).execute();

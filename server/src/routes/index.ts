@@ -18,15 +18,37 @@ import productSuppliers from './product-suppliers';
 import purchases from './purchases';
 import qr from './qr';
 import reports from './reports';
-import sms from './sms';
 import sales from './sales/index';
+import sms from './sms';
 import suppliers from './suppliers/index';
 import uploads from './uploads';
 
 /**
  * Every route plugin of the API, each registered under "/api". A domain adds its plugin here.
  */
-export const apiRoutes: FastifyPluginAsync[] = [health, auth, business, qr, kitchen, appointments, suppliers, purchases, productSuppliers, expenses, employees, bankAccounts, commissions, sales, customers, dashboard, sms, reports, inventory, productMeta, backup];
+export const apiRoutes: FastifyPluginAsync[] = [
+  health,
+  auth,
+  business,
+  qr,
+  kitchen,
+  appointments,
+  suppliers,
+  purchases,
+  productSuppliers,
+  expenses,
+  employees,
+  bankAccounts,
+  commissions,
+  sales,
+  customers,
+  dashboard,
+  sms,
+  reports,
+  inventory,
+  productMeta,
+  backup,
+];
 
 /** Route plugins outside "/api" (CSV templates, uploaded pictures). */
 export const rootRoutes: FastifyPluginAsync[] = [uploads, downloads];

@@ -5,16 +5,8 @@ import {
   type NewKitchenOrder,
   setKitchenOrderStatus,
 } from '../domain/kitchen';
+import { idParams, noQuery } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
-
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const;
 
 const newOrderBody = {
   type: 'object',

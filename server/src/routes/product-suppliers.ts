@@ -1,13 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { listSuppliers } from '../domain/suppliers';
 import { notFound } from '../lib/errors';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
+import { idParams } from '../lib/schemas';
 
 const productNotFound = 'পণ্যটি খুঁজে পাওয়া যায়নি';
 

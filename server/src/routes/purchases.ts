@@ -1,14 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createPurchase, listPurchases, type NewPurchase, purchaseDetail } from '../domain/purchases';
 import { AppError } from '../lib/errors';
+import { idParams } from '../lib/schemas';
 import { isDate, localDate, localDateTime } from '../lib/time';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
 
 const dayQuery = {
   type: 'object',

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { createSalesman, listSalesmen, setSalesmanActive } from '../../domain/accounts';
+import { idParams } from '../../lib/schemas';
 import { localDateTime } from '../../lib/time';
 import { requireOwner } from '../../plugins/auth';
 
@@ -11,12 +12,6 @@ const createBody = {
     phone: { type: 'string', maxLength: 40 },
     password: { type: 'string', maxLength: 200 },
   },
-} as const;
-
-const idParams = {
-  type: 'object',
-  required: ['id'],
-  properties: { id: { type: 'integer', minimum: 1 } },
 } as const;
 
 // The app sends {}; "isActive" lets a screen say which state it means, so that a stale screen

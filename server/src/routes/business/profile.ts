@@ -6,11 +6,10 @@ import {
   updateOwnerProfile,
   updateShopProfile,
 } from '../../domain/accounts';
+import { noQuery } from '../../lib/schemas';
 import { requireOwner } from '../../plugins/auth';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-const noQuery = { type: 'object', additionalProperties: false } as const;
 
 const shopBody = {
   type: 'object',

@@ -9,6 +9,7 @@ import {
   type NewCustomerEntry,
 } from '../../domain/customers';
 import { statementPdf } from '../../domain/customers-statement';
+import { noQuery } from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
 import { clientRef, createdAt, idParams, nullableId, refuseWith } from '../sales/validation';
 
@@ -87,8 +88,10 @@ const customers: FastifyPluginAsync = async (app) => {
   const tz = app.config.timeZone;
   const formatter = refuseWith(customerRefusals);
 
-  app.get('/customers', { schema: { response: { 200: customerList } } }, async (request) =>
-    listCustomers(app.db, request.auth.businessId),
+  app.get(
+    '/customers',
+    { schema: { querystring: noQuery, response: { 200: customerList } } },
+    async (request) => listCustomers(app.db, request.auth.businessId),
   );
 
   app.post(

@@ -2,6 +2,9 @@ import type { FastifySchemaValidationError } from 'fastify';
 import { CSV_COLUMNS } from '../../domain/csv-templates';
 import { productLimits as L } from '../../domain/products';
 import { AppError, messages } from '../../lib/errors';
+import { idParams, noQuery } from '../../lib/schemas';
+
+export { idParams, noQuery };
 
 /** What each request field is called on the phone's screens, for refusals that name the field. */
 const LABELS: Record<string, string> = {
@@ -70,13 +73,6 @@ const qty = { type: 'number', minimum: -L.maxQty, maximum: L.maxQty } as const;
 const threshold = { type: 'number', minimum: 0, maximum: L.maxQty } as const;
 const nullableThreshold = { type: ['number', 'null'], minimum: 0, maximum: L.maxQty } as const;
 const expiry = { type: ['string', 'null'], pattern: '^\\d{4}-\\d{2}-\\d{2}$' } as const;
-
-export const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
 
 /** POST /inventory: the phone sends all 13 keys; only the name is needed by the server. */
 export const createBody = {
@@ -156,8 +152,6 @@ export const emptyBody = {
   type: ['object', 'null'],
   additionalProperties: false,
 } as const;
-
-export const noQuery = { type: 'object', additionalProperties: false } as const;
 
 export const voiceMatchBody = {
   type: 'object',

@@ -8,16 +8,8 @@ import {
   supplierDetail,
   supplierTransactions,
 } from '../../domain/suppliers';
+import { idParams, noQuery } from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
-
-const idParams = {
-  type: 'object',
-  properties: { id: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
-
-const noQuery = { type: 'object', properties: {}, additionalProperties: false } as const;
 
 const newSupplierBody = {
   type: 'object',
