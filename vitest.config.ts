@@ -1,9 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
-import react from '@vitejs/plugin-react';
 
 /** Debian's Chromium (or the one named by CHROMIUM_PATH): tests never download a browser of their own. */
 export function findChromium(): string | undefined {
@@ -33,7 +33,9 @@ function deepUiImports(): string[] {
       const path = join(dir, entry.name);
       if (entry.isDirectory()) walk(path);
       else if (/\.(ts|tsx)$/.test(entry.name)) {
-        for (const m of readFileSync(path, 'utf8').matchAll(/from '(@mui\/(?:material|icons-material)\/[\w/]+)'/g)) {
+        for (const m of readFileSync(path, 'utf8').matchAll(
+          /from '(@mui\/(?:material|icons-material)\/[\w/]+)'/g,
+        )) {
           found.add(m[1]!);
         }
       }
@@ -81,6 +83,7 @@ export default defineConfig({
             'react-router',
             '@point-of-sale/receipt-printer-encoder',
             'big.js',
+            'barcode-detector/ponyfill',
             ...deepUiImports(),
           ],
           exclude: ['@sqlite.org/sqlite-wasm'],

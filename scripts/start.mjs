@@ -11,7 +11,9 @@ const run = (cmd, args, env = process.env) => {
 };
 
 const installed = existsSync(join(root, 'node_modules', '.package-lock.json'));
-const nativeBuilt = existsSync(join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'));
+const nativeBuilt = existsSync(
+  join(root, 'node_modules', 'better-sqlite3', 'build', 'Release', 'better_sqlite3.node'),
+);
 if (!installed || !nativeBuilt) {
   console.log('Installing dependencies (the first time takes a few minutes)...');
   run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install', '--no-audit', '--no-fund']);
@@ -24,5 +26,9 @@ const env = {
   VANTARI_APP_DIST: process.env.VANTARI_APP_DIST ?? join(root, 'app', 'dist'),
   VANTARI_DATA_DIR: process.env.VANTARI_DATA_DIR ?? join(root, 'data'),
 };
-const server = spawnSync('node', ['--enable-source-maps', 'server/dist/server.js'], { cwd: root, stdio: 'inherit', env });
+const server = spawnSync('node', ['--enable-source-maps', 'server/dist/server.js'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 process.exit(server.status ?? 0);

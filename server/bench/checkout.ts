@@ -1,8 +1,9 @@
 // Checkout throughput against a trivial route, on the real server: a shop, three products, and
-// autocannon over loopback. A checkout is a transaction of about a dozen statements (receipt,
-// lines, stock and movements, the clientRef record); the goal is at least 0.30 of the rate of
-// GET /api/health, which does one query and no authentication. The load generator runs in a
-// child process (load.ts) so that it does not share this process's event loop and core.
+// autocannon over loopback. A checkout is the token's look-up and a transaction of seven
+// statements (the clientRef record read and written, the shop, the sale, the stock of all lines
+// in one update, their movements and the lines in one insert each); the goal is at least 0.30
+// of the rate of GET /api/health, which does one query and no authentication. The load generator
+// runs in a child process (load.ts) so that it does not share this process's event loop and core.
 import { type ChildProcess, fork } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -14,6 +15,7 @@ import { localDateTime } from '../src/lib/time';
 import { type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
 
 const SECONDS = 5;
+const ROUNDS = 5;
 const WARM_UP_SECONDS = 1;
 const CONNECTIONS = 10;
 const GOAL = 0.3;
@@ -107,6 +109,7 @@ try {
     token,
     productIds,
     seconds: SECONDS,
+    rounds: ROUNDS,
     warmUpSeconds: WARM_UP_SECONDS,
     connections: CONNECTIONS,
   };
@@ -118,7 +121,7 @@ try {
     child.once('exit', (code) => reject(new Error(`load generator exited with ${code}`)));
     child.send(plan);
   });
-  const { checkout, trivial } = report;
+  const { checkout, trivial, roundRatios } = report;
 
   const sales = await app.db
     .selectFrom('sales')
@@ -136,6 +139,7 @@ try {
   console.log(
     `checkout / trivial         ${ratio.toFixed(2)}   (goal ≥ ${GOAL.toFixed(2)}: ${ratio >= GOAL ? 'met' : 'NOT met'})`,
   );
+  console.log(`ratio per round            ${roundRatios.map((r) => r.toFixed(2)).join(' ')}`);
   console.log(`sales recorded: ${Number(sales.n)}`);
 } finally {
   await app.close();

@@ -4,15 +4,25 @@ export interface LoadPlan {
   origin: string;
   token: string;
   productIds: number[];
+  /** Measured seconds per route, split over `rounds`. */
   seconds: number;
+  /**
+   * The routes take turns, one round each at a time, so that a change of the machine's load
+   * during the run (other processes) weighs on both rates alike rather than on one of them.
+   */
+  rounds: number;
+  /** Unmeasured seconds per route before the first round, so both are timed with the code optimised. */
   warmUpSeconds: number;
   connections: number;
 }
 
 export interface RouteFigures {
+  /** Requests answered per second over all rounds. */
   rate: number;
   total: number;
+  /** Median of the rounds' median latencies, in ms. */
   p50: number;
+  /** Highest of the rounds' 99th percentiles, in ms. */
   p99: number;
   errors: number;
   timeouts: number;
@@ -22,6 +32,8 @@ export interface RouteFigures {
 export interface LoadReport {
   checkout: RouteFigures;
   trivial: RouteFigures;
+  /** checkout rate / trivial rate of each round. */
+  roundRatios: number[];
 }
 
 /** A three-line card sale with VAT and a discount; a fresh clientRef each time, so none is a replay. */

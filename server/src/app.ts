@@ -28,7 +28,13 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
     logger: {
       level: config.logLevel,
       // Tokens and passwords never reach the log.
-      redact: ['req.headers.authorization', 'req.headers.cookie', 'body.password', 'body.newPassword', 'body.otp'],
+      redact: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        'body.password',
+        'body.newPassword',
+        'body.otp',
+      ],
     },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,

@@ -1,5 +1,5 @@
-import type { FastifyServerOptions } from 'fastify';
 import { readFileSync } from 'node:fs';
+import type { FastifyServerOptions } from 'fastify';
 import { buildApp } from './app';
 import { loadConfig } from './config';
 

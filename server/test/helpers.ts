@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { buildApp } from '../src/app';
-import { testConfig, type Config } from '../src/config';
-import { localDateTime, type Clock } from '../src/lib/time';
+import { type Config, testConfig } from '../src/config';
+import { type Clock, localDateTime } from '../src/lib/time';
 import { newToken, sha256 } from '../src/lib/tokens';
 
 /** A clock the test moves by hand. Starts at 2025-01-05 10:00 Dhaka time. */
@@ -16,7 +16,9 @@ export class FakeClock implements Clock {
 }
 
 /** A fresh server on a fresh in-memory database. Close it in afterEach. */
-export async function makeApp(opts: { config?: Partial<Config>; clock?: Clock } = {}): Promise<FastifyInstance> {
+export async function makeApp(
+  opts: { config?: Partial<Config>; clock?: Clock } = {},
+): Promise<FastifyInstance> {
   const app = await buildApp({ config: testConfig(opts.config), clock: opts.clock ?? new FakeClock() });
   await app.ready();
   return app;
@@ -89,7 +91,10 @@ export async function createShop(
 }
 
 /** An active salesman login of the shop, with a token. */
-export async function createSalesman(app: FastifyInstance, shop: Shop): Promise<{ userId: number; token: string }> {
+export async function createSalesman(
+  app: FastifyInstance,
+  shop: Shop,
+): Promise<{ userId: number; token: string }> {
   const user = await app.db
     .insertInto('users')
     .values({
@@ -115,6 +120,7 @@ export async function call(
   method: InjectOptions['method'],
   url: string,
   opts: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+  // biome-ignore lint/suspicious/noExplicitAny: tests read answers of every shape
 ): Promise<{ status: number; json: any; body: string; headers: Record<string, unknown> }> {
   const res = await app.inject({
     method,
@@ -141,7 +147,14 @@ export interface RegisteredShop extends Shop {
   email: string;
 }
 
-type RegistrationField = 'businessName' | 'ownerName' | 'phone' | 'password' | 'email' | 'address' | 'businessType';
+type RegistrationField =
+  | 'businessName'
+  | 'ownerName'
+  | 'phone'
+  | 'password'
+  | 'email'
+  | 'address'
+  | 'businessType';
 
 /**
  * A shop registered through the real POST /api/auth/register (password hashed, token issued by the

@@ -170,6 +170,62 @@ describe('POST /sales/checkout', () => {
     expect(await stockOf(app, deleted)).toBe(2);
   });
 
+  it('moves each product of a cart by its own lines, one movement per line, and back on cancel', async () => {
+    const rice = await addProduct(app, shop, { name: 'চাল', buyingPrice: 50, stockQty: 10 });
+    const dal = await addProduct(app, shop, { name: 'ডাল', buyingPrice: 90, stockQty: 20 });
+    const oil = await addProduct(app, shop, { name: 'তেল', buyingPrice: 150, stockQty: 30 });
+    const res = await checkout(
+      checkoutBody([
+        { productId: dal, qty: 2, unitPrice: 100 },
+        { productId: rice, qty: 1.5, unitPrice: 60 },
+        { productId: 999_999, qty: 1, unitPrice: 5 },
+        { productId: dal, qty: 3, unitPrice: 95 },
+        { productId: oil, qty: 4, unitPrice: 160 },
+      ]),
+    );
+    expect(res.status).toBe(200);
+    const saleId = res.json.receipt.orderId;
+    expect([await stockOf(app, rice), await stockOf(app, dal), await stockOf(app, oil)]).toEqual([
+      8.5, 15, 26,
+    ]);
+    const lines = await app.db
+      .selectFrom('sale_items')
+      .select(['product_id', 'name', 'qty', 'buying_price_paisa'])
+      .orderBy('id')
+      .execute();
+    expect(lines).toEqual([
+      { product_id: dal, name: 'ডাল', qty: 2, buying_price_paisa: 9000 },
+      { product_id: rice, name: 'চাল', qty: 1.5, buying_price_paisa: 5000 },
+      { product_id: null, name: 'অজানা পণ্য', qty: 1, buying_price_paisa: 0 },
+      { product_id: dal, name: 'ডাল', qty: 3, buying_price_paisa: 9000 },
+      { product_id: oil, name: 'তেল', qty: 4, buying_price_paisa: 15000 },
+    ]);
+    const moves = () =>
+      app.db
+        .selectFrom('stock_movements')
+        .select(['product_id', 'change_qty', 'reason'])
+        .orderBy('id')
+        .execute();
+    expect(await moves()).toEqual([
+      { product_id: dal, change_qty: -2, reason: 'sale' },
+      { product_id: rice, change_qty: -1.5, reason: 'sale' },
+      { product_id: dal, change_qty: -3, reason: 'sale' },
+      { product_id: oil, change_qty: -4, reason: 'sale' },
+    ]);
+
+    const cancel = await call(app, 'PATCH', `/api/sales/${saleId}/cancel`, { token: shop.token, body: {} });
+    expect(cancel.status).toBe(200);
+    expect([await stockOf(app, rice), await stockOf(app, dal), await stockOf(app, oil)]).toEqual([
+      10, 20, 30,
+    ]);
+    expect((await moves()).slice(4)).toEqual([
+      { product_id: dal, change_qty: 2, reason: 'sale_cancelled' },
+      { product_id: rice, change_qty: 1.5, reason: 'sale_cancelled' },
+      { product_id: dal, change_qty: 3, reason: 'sale_cancelled' },
+      { product_id: oil, change_qty: 4, reason: 'sale_cancelled' },
+    ]);
+  });
+
   it("puts a credit sale's unpaid part, VAT included, on the customer's ledger", async () => {
     const rice = await addProduct(app, shop);
     const karim = await addCustomer(app, shop, 'করিম', 100);

@@ -1,3 +1,77 @@
+/// <reference types="vite-plugin-pwa/vanillajs" />
+import '@fontsource/noto-sans-bengali/400.css';
+import '@fontsource/noto-sans-bengali/500.css';
+import '@fontsource/noto-sans-bengali/600.css';
+import '@fontsource/noto-sans-bengali/700.css';
+import { registerSW } from 'virtual:pwa-register';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { DatabaseLockedError } from '../platform/errors';
+import { AppTheme } from './AppTheme';
+import { StartupFailure, StartupWait } from './StartupFailure';
+import { makeBrowserServices } from './services';
+import { SessionEvents } from './session';
+import { VantariApp } from './VantariApp';
 
-createRoot(document.getElementById('root')!).render(<p>Vantari</p>);
+const root = createRoot(document.getElementById('root')!);
+const reload = () => window.location.reload();
+
+function show(node: ReactNode): void {
+  root.render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <CssBaseline />
+      {node}
+    </ThemeProvider>,
+  );
+}
+
+/** Asks the browser not to evict the shop's books when space runs low; a refusal changes nothing here. */
+async function askPersistentStorage(): Promise<void> {
+  try {
+    if (navigator.storage?.persist && !(await navigator.storage.persisted()))
+      await navigator.storage.persist();
+  } catch {
+    // Not offered by this browser: the data is kept as long as the browser keeps it.
+  }
+}
+
+/**
+ * Start-up, strictly in this order: the local database (and its counts), the sync watchers, crash
+ * reporting, then the app. The service worker is registered first of all, so that even a start that
+ * fails here has the app cached for the next one.
+ */
+async function main(): Promise<void> {
+  registerSW({ immediate: true });
+  void askPersistentStorage();
+
+  const session = new SessionEvents();
+  const services = makeBrowserServices({ onUnauthorized: () => session.expired() });
+
+  show(<StartupWait onRetry={reload} />);
+  try {
+    await services.localDb.init();
+  } catch (error) {
+    // Another tab holding the database is the user's to fix, not a fault to report.
+    if (!(error instanceof DatabaseLockedError)) {
+      void services.crash
+        .init(import.meta.env.VITE_SENTRY_DSN ?? '')
+        .then(() => services.crash.capture(error));
+    }
+    show(<StartupFailure error={error} onRetry={reload} />);
+    return;
+  }
+
+  services.sync.startWatching();
+
+  try {
+    await services.crash.init(import.meta.env.VITE_SENTRY_DSN ?? '');
+  } catch {
+    // Crash reporting is a help, never a reason not to start.
+  }
+
+  root.render(<VantariApp services={services} session={session} />);
+}
+
+void main();

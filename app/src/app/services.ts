@@ -1,11 +1,15 @@
 import { ApiClient, type ApiConfig, makeApiConfig } from '../core/api';
 import { LocalDb } from '../db/localDb';
+import { type BarcodeScanner, BrowserBarcodeScanner } from '../platform/barcodeScanner';
+import { browserPrinterTransport } from '../platform/bluetoothPrinter';
 import { BrowserConnectivity } from '../platform/connectivity';
 import { SentryCrashReporter } from '../platform/crashReporter';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { IndexedDbSecureStore } from '../platform/secureStore';
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
 import type { Connectivity, CrashReporter, Preferences, SecureStore, SqlDatabase } from '../platform/types';
+import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
+import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
 import { SyncService } from '../services/syncService';
 
 /** Everything the stores and screens need from outside, built once at start-up. */
@@ -19,9 +23,21 @@ export interface AppServices {
   preferences: Preferences;
   connectivity: Connectivity;
   crash: CrashReporter;
-  /** The Bluetooth printer service, wired by the printing code. */
-  printer?: unknown;
+  /** Receipts, kitchen tickets and the test page; absent where the platform has no printing. */
+  printer?: BluetoothPrinterService;
+  /** The camera barcode scanner. */
+  barcodeScanner: BarcodeScanner;
 }
+
+/** Where no camera scanner was handed in: every start says there is no camera access here. */
+const noScanner: BarcodeScanner = {
+  start: async () => {
+    const e = new Error('no camera scanner on this platform');
+    e.name = 'NotSupportedError';
+    throw e;
+  },
+  stop: () => {},
+};
 
 export interface ServiceParts {
   serverOrigin: string;
@@ -33,6 +49,8 @@ export interface ServiceParts {
   fetch?: typeof fetch;
   /** After a sync pass met HTTP 401: the shell logs out and shows the login screen. */
   onUnauthorized?: () => void;
+  printer?: BluetoothPrinterService;
+  barcodeScanner?: BarcodeScanner;
 }
 
 /** Assembles the services from platform parts: the browser's in the app, fakes in tests. */
@@ -57,6 +75,8 @@ export function makeServices(parts: ServiceParts): AppServices {
     preferences: parts.preferences,
     connectivity: parts.connectivity,
     crash: parts.crash,
+    ...(parts.printer ? { printer: parts.printer } : {}),
+    barcodeScanner: parts.barcodeScanner ?? noScanner,
   };
 }
 
@@ -67,14 +87,21 @@ export function resolveServerOrigin(setting: string | undefined, pageOrigin: str
 }
 
 export function makeBrowserServices(options: { onUnauthorized?: () => void } = {}): AppServices {
+  const preferences = new LocalStoragePreferences();
   return makeServices({
     serverOrigin: resolveServerOrigin(import.meta.env.VITE_SERVER_ORIGIN, globalThis.location.origin),
     secureStore: new IndexedDbSecureStore(),
-    preferences: new LocalStoragePreferences(),
+    preferences,
     connectivity: new BrowserConnectivity(),
     crash: new SentryCrashReporter(),
     openDatabase: () => openBrowserDatabase(),
     onUnauthorized: options.onUnauthorized,
+    printer: new BluetoothPrinterService({
+      transport: browserPrinterTransport(),
+      preferences,
+      rasterizer: new CanvasLineRasterizer(),
+    }),
+    barcodeScanner: new BrowserBarcodeScanner(),
   });
 }
 

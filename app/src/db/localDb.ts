@@ -21,6 +21,8 @@ const SCHEMA = [
     json TEXT NOT NULL,
     updated_at TEXT NOT NULL
   )`,
+  // The counts are refreshed after every queue write; the index keeps that cheap as the queue grows.
+  'CREATE INDEX IF NOT EXISTS pending_ops_status ON pending_ops (status)',
 ];
 
 /** Shown on the sync screen for a queued row that can no longer be read (it is never sent). */

@@ -57,3 +57,43 @@ export function sqlFailure(code: string | undefined, detail: string, cause?: unk
     return new StorageFullError({ cause });
   return new SqlError(detail, code, { cause });
 }
+
+// Printing
+
+export const PRINTING_UNAVAILABLE_MESSAGE =
+  'এই ব্রাউজার থেকে Bluetooth প্রিন্টারে প্রিন্ট করা যায় না — ফোনে Chrome ব্রাউজারে অ্যাপটি খুলুন';
+export const NOT_CONNECTED_MESSAGE = 'প্রিন্টার কানেক্ট করা নেই';
+export const UNKNOWN_PRINTER_MESSAGE = 'এই প্রিন্টারটি তালিকায় নেই — আবার বেছে নিন';
+export const BLUETOOTH_OFF_MESSAGE = 'ফোনের Bluetooth বন্ধ আছে — চালু করে আবার চেষ্টা করুন';
+
+/** The browser has neither Web Bluetooth nor Web Serial. */
+export class PrintingUnavailableError extends Error {
+  constructor() {
+    super(PRINTING_UNAVAILABLE_MESSAGE);
+    this.name = 'PrintingUnavailableError';
+  }
+}
+
+/** A write with no open connection: nothing was sent. */
+export class PrinterNotConnectedError extends Error {
+  constructor() {
+    super(NOT_CONNECTED_MESSAGE);
+    this.name = 'PrinterNotConnectedError';
+  }
+}
+
+/** `connect` with an id that no listing of this run produced. */
+export class UnknownPrinterError extends Error {
+  constructor(readonly id: string) {
+    super(UNKNOWN_PRINTER_MESSAGE);
+    this.name = 'UnknownPrinterError';
+  }
+}
+
+/** The phone's Bluetooth radio is off or missing. */
+export class BluetoothOffError extends Error {
+  constructor(options?: { cause?: unknown }) {
+    super(BLUETOOTH_OFF_MESSAGE, options);
+    this.name = 'BluetoothOffError';
+  }
+}

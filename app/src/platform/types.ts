@@ -45,3 +45,24 @@ export interface CrashReporter {
   init(dsn: string): Promise<void>;
   capture(error: unknown): void;
 }
+
+/** A thermal printer the seller chose. */
+export interface PrinterDevice {
+  /** Stands for the MAC address: stable for the run, shown under the name. */
+  readonly id: string;
+  readonly name: string;
+}
+
+export interface PrinterTransport {
+  listPaired(): Promise<PrinterDevice[]>;
+  /**
+   * Opens the browser's chooser; null when the seller closed it without choosing. The browser allows
+   * this only during a tap, so callers invoke it straight from the tap handler, before any await.
+   */
+  requestDevice(): Promise<PrinterDevice | null>;
+  /** Opens the connection to a listed device, closing any other first. */
+  connect(id: string): Promise<void>;
+  /** Sends the bytes to the open connection; `PrinterNotConnectedError` when there is none. */
+  write(bytes: Uint8Array): Promise<void>;
+  disconnect(): Promise<void>;
+}

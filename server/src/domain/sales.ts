@@ -4,7 +4,7 @@ import type { SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
-import { moveStock } from './stock';
+import { moveStocks } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
 type SaleRow = Selectable<SalesTable>;
@@ -257,17 +257,6 @@ export async function checkout(
     'pos_checkout',
     createdAt,
     async (trx) => {
-      const ids = [...new Set(body.items.map((i) => i.productId))];
-      const products = new Map(
-        (
-          await trx
-            .selectFrom('products')
-            .select(['id', 'name', 'buying_price_paisa'])
-            .where('business_id', '=', ctx.businessId)
-            .where('id', 'in', ids)
-            .execute()
-        ).map((p) => [p.id, p]),
-      );
       const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
       const shop = await business(trx, ctx.businessId);
       // Only the shop's own order and appointment are linked: a sale never refers to another shop's rows.
@@ -336,6 +325,13 @@ export async function checkout(
         .executeTakeFirstOrThrow();
       const sale: SaleRow = { id: saleId, ...values };
 
+      // One update and one insert for the whole cart; the update also answers the shop's products
+      // of the cart (name, buying price) that the lines record, so they are not read separately.
+      const products = await moveStocks(
+        trx,
+        { businessId: ctx.businessId, reason: 'sale', saleId: sale.id, userId: ctx.userId, createdAt },
+        body.items.map((line) => ({ productId: line.productId, changeQty: -line.qty })),
+      );
       const items = body.items.map((line) => {
         const product = products.get(line.productId);
         return {
@@ -350,19 +346,6 @@ export async function checkout(
         };
       });
       await trx.insertInto('sale_items').values(items).execute();
-
-      for (const line of body.items) {
-        if (!products.has(line.productId)) continue;
-        await moveStock(trx, {
-          businessId: ctx.businessId,
-          productId: line.productId,
-          changeQty: -line.qty,
-          reason: 'sale',
-          saleId: sale.id,
-          userId: ctx.userId,
-          createdAt,
-        });
-      }
 
       if (customer && due > 0) {
         await addSaleDue(trx, ctx, customer.id, sale.id, due, CHECKOUT_DUE_NOTE, createdAt);
@@ -511,18 +494,19 @@ export async function cancelSale(
       .where('business_id', '=', ctx.businessId)
       .orderBy('id')
       .execute();
-    for (const item of items) {
-      if (item.product_id === null) continue;
-      await moveStock(trx, {
+    await moveStocks(
+      trx,
+      {
         businessId: ctx.businessId,
-        productId: item.product_id,
-        changeQty: item.qty,
         reason: 'sale_cancelled',
         saleId: sale.id,
         userId: ctx.userId,
         createdAt: now,
-      });
-    }
+      },
+      items.flatMap((item) =>
+        item.product_id === null ? [] : [{ productId: item.product_id, changeQty: item.qty }],
+      ),
+    );
     await trx
       .deleteFrom('customer_transactions')
       .where('business_id', '=', ctx.businessId)

@@ -41,3 +41,67 @@ export async function moveStock(trx: Transaction<Database>, change: StockChange)
     .execute();
   return true;
 }
+
+/** What several stock changes of one write (a sale, its cancellation) have in common. */
+export interface StockBatch {
+  businessId: number;
+  reason: string;
+  saleId?: number | null;
+  purchaseId?: number | null;
+  userId?: number | null;
+  createdAt: string;
+}
+
+/** A product of the shop whose stock a batch moved, with what a sale line records of it. */
+export interface MovedProduct {
+  id: number;
+  name: string;
+  buying_price_paisa: number;
+}
+
+/**
+ * `moveStock` for many lines in two statements whatever their number (one update, one multi-row
+ * insert), so a long cart costs no more round trips than a short one. Each line gets its own
+ * movement, in line order; a product on several lines moves by their sum. No clamping. Lines of
+ * products that are not the shop's change nothing and are not in the answer.
+ */
+export async function moveStocks(
+  trx: Transaction<Database>,
+  batch: StockBatch,
+  lines: readonly { productId: number; changeQty: number }[],
+): Promise<Map<number, MovedProduct>> {
+  const moved = new Map<number, MovedProduct>();
+  if (lines.length === 0) return moved;
+  const byProduct = new Map<number, number>();
+  for (const line of lines)
+    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.changeQty);
+  const rows = await trx
+    .updateTable('products')
+    .set((eb) => {
+      // Values go in as parameters (a number given to `then` would be written into the SQL), so
+      // carts of the same number of products share one statement text.
+      const [first, ...others] = [...byProduct];
+      let change = eb.case('id').when(first![0]).then(eb.val(first![1]));
+      for (const [productId, qty] of others) change = change.when(productId).then(eb.val(qty));
+      return { stock_qty: eb('stock_qty', '+', change.else(0).end()), updated_at: batch.createdAt };
+    })
+    .where('business_id', '=', batch.businessId)
+    .where('id', 'in', [...byProduct.keys()])
+    .returning(['id', 'name', 'buying_price_paisa'])
+    .execute();
+  for (const row of rows) moved.set(row.id, row);
+  const movements = lines
+    .filter((line) => moved.has(line.productId))
+    .map((line) => ({
+      business_id: batch.businessId,
+      product_id: line.productId,
+      change_qty: line.changeQty,
+      reason: batch.reason,
+      sale_id: batch.saleId ?? null,
+      purchase_id: batch.purchaseId ?? null,
+      user_id: batch.userId ?? null,
+      created_at: batch.createdAt,
+    }));
+  if (movements.length > 0) await trx.insertInto('stock_movements').values(movements).execute();
+  return moved;
+}

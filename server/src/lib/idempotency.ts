@@ -27,7 +27,13 @@ export async function onceByClientRef<T>(
     const result = await write(trx);
     await trx
       .insertInto('client_refs')
-      .values({ business_id: businessId, client_ref: clientRef, kind, result: JSON.stringify(result ?? null), created_at: createdAt })
+      .values({
+        business_id: businessId,
+        client_ref: clientRef,
+        kind,
+        result: JSON.stringify(result ?? null),
+        created_at: createdAt,
+      })
       .execute();
     return result;
   });

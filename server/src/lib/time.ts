@@ -10,17 +10,25 @@ export interface Clock {
 export const systemClock: Clock = { now: () => Date.now() };
 
 /**
- * One formatter per time zone: building an `Intl.DateTimeFormat` costs far more than using one,
- * and every recorded write asks for the time. A server serves a handful of zones at most; the
- * bound only keeps a caller passing arbitrary zone names from growing the map without end.
+ * One formatter per time zone, and the last whole second it wrote: building an
+ * `Intl.DateTimeFormat` costs far more than using one, and using one (`formatToParts`) still costs
+ * more than the rest of a request's time handling, while a busy server asks many times within the
+ * same second. A server serves a handful of zones at most; the bound only keeps a caller passing
+ * arbitrary zone names from growing the map without end.
  */
-const formatters = new Map<string, Intl.DateTimeFormat>();
-const MAX_FORMATTERS = 64;
+interface ZoneClock {
+  format: Intl.DateTimeFormat;
+  second: number;
+  /** "yyyy-MM-ddTHH:mm:ss" of `second`. */
+  text: string;
+}
+const zones = new Map<string, ZoneClock>();
+const MAX_ZONES = 64;
 
-function formatter(timeZone: string): Intl.DateTimeFormat {
-  let f = formatters.get(timeZone);
-  if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', {
+function zoneClock(timeZone: string): ZoneClock {
+  let zone = zones.get(timeZone);
+  if (!zone) {
+    const format = new Intl.DateTimeFormat('en-CA', {
       timeZone,
       year: 'numeric',
       month: '2-digit',
@@ -30,23 +38,30 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       second: '2-digit',
       hourCycle: 'h23',
     });
-    if (formatters.size >= MAX_FORMATTERS) formatters.clear();
-    formatters.set(timeZone, f);
+    zone = { format, second: Number.NaN, text: '' };
+    if (zones.size >= MAX_ZONES) zones.clear();
+    zones.set(timeZone, zone);
   }
-  return f;
+  return zone;
 }
 
-function parts(ms: number, timeZone: string) {
-  const p: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
-  for (const x of formatter(timeZone).formatToParts(new Date(ms))) p[x.type] = x.value;
-  return p as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+/** "yyyy-MM-ddTHH:mm:ss" of the whole second `ms` falls in. Zone offsets change on whole seconds only. */
+function localSecond(ms: number, timeZone: string): string {
+  const zone = zoneClock(timeZone);
+  const second = Math.floor(ms / 1000);
+  if (second !== zone.second) {
+    const p: Partial<Record<Intl.DateTimeFormatPartTypes, string>> = {};
+    for (const x of zone.format.formatToParts(new Date(second * 1000))) p[x.type] = x.value;
+    zone.text = `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}`;
+    zone.second = second;
+  }
+  return zone.text;
 }
 
 /** "yyyy-MM-ddTHH:mm:ss.SSS" in the time zone. */
 export function localDateTime(ms: number, timeZone: string): string {
-  const p = parts(ms, timeZone);
   const millis = String(Math.floor(((ms % 1000) + 1000) % 1000)).padStart(3, '0');
-  return `${p.year}-${p.month}-${p.day}T${p.hour}:${p.minute}:${p.second}.${millis}`;
+  return `${localSecond(ms, timeZone)}.${millis}`;
 }
 
 /** "yyyy-MM-dd" in the time zone. */
@@ -89,7 +104,11 @@ export function formatWallClock(ms: number): string {
  * The time to record for a queued write: the phone's "createdAt" when it lies between 30 days ago
  * and 5 minutes ahead of the server's local time, otherwise the server's own time.
  */
-export function recordTime(clientCreatedAt: string | null | undefined, clock: Clock, timeZone: string): string {
+export function recordTime(
+  clientCreatedAt: string | null | undefined,
+  clock: Clock,
+  timeZone: string,
+): string {
   const serverNow = localDateTime(clock.now(), timeZone);
   if (!clientCreatedAt) return serverNow;
   const client = wallClockMs(clientCreatedAt);

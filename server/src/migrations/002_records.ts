@@ -43,7 +43,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await s.createIndex('stock_movements_product').on('stock_movements').columns(['business_id', 'product_id']).execute();
+  await s
+    .createIndex('stock_movements_product')
+    .on('stock_movements')
+    .columns(['business_id', 'product_id'])
+    .execute();
 
   for (const table of ['product_categories', 'product_units']) {
     await s
@@ -125,7 +129,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await s.createIndex('customer_tx_customer').on('customer_transactions').columns(['business_id', 'customer_id']).execute();
+  await s
+    .createIndex('customer_tx_customer')
+    .on('customer_transactions')
+    .columns(['business_id', 'customer_id'])
+    .execute();
 
   await s
     .createTable('kitchen_orders')
@@ -163,12 +171,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('sale_id', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await s.createIndex('appointments_time').on('appointments').columns(['business_id', 'scheduled_at']).execute();
+  await s
+    .createIndex('appointments_time')
+    .on('appointments')
+    .columns(['business_id', 'scheduled_at'])
+    .execute();
   await s
     .createTable('appointment_items')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('business_id', 'integer', (c) => c.notNull().references(shopRef).onDelete('cascade'))
-    .addColumn('appointment_id', 'integer', (c) => c.notNull().references('appointments.id').onDelete('cascade'))
+    .addColumn('appointment_id', 'integer', (c) =>
+      c.notNull().references('appointments.id').onDelete('cascade'),
+    )
     .addColumn('product_id', 'integer')
     .addColumn('product_name', 'text', (c) => c.notNull())
     .addColumn('qty', 'real', (c) => c.notNull())
@@ -231,5 +245,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer')
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
-  await s.createIndex('supplier_tx_supplier').on('supplier_transactions').columns(['business_id', 'supplier_id']).execute();
+  await s
+    .createIndex('supplier_tx_supplier')
+    .on('supplier_transactions')
+    .columns(['business_id', 'supplier_id'])
+    .execute();
 }

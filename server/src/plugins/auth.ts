@@ -32,7 +32,7 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
     .select(['u.id as userId', 'u.business_id as businessId', 'u.role as role', 'u.is_active as isActive'])
     .where('t.token_hash', '=', sha256(token))
     .executeTakeFirst();
-  if (!row || !row.isActive) throw new AppError(401, messages.unauthorized);
+  if (!row?.isActive) throw new AppError(401, messages.unauthorized);
   return { userId: row.userId, businessId: row.businessId, role: row.role, isOwner: row.role === 'owner' };
 }
 

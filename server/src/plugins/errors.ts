@@ -18,8 +18,13 @@ export default fp(
         const unknown = e.validation.some((v) => v.keyword === 'additionalProperties');
         return reply.status(400).send({ message: unknown ? messages.unknownField : messages.badRequest });
       }
-      if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE') return reply.status(413).send({ message: messages.bodyTooLarge });
-      if (e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      if (e.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+        return reply.status(413).send({ message: messages.bodyTooLarge });
+      if (
+        e.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+        e.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+        error instanceof SyntaxError
+      ) {
         return reply.status(400).send({ message: messages.badJson });
       }
       if (e.statusCode === 429) return reply.status(429).send({ message: messages.tooManyRequests });

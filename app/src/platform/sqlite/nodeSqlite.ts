@@ -13,20 +13,35 @@ export function openNodeDatabase(path = ':memory:'): SqlDatabase {
   return new SerialDatabase(new NodeRunner(db));
 }
 
+/** Prepared statements kept per SQL text: the app runs a handful of fixed statements over and over. */
+const STATEMENT_CACHE_LIMIT = 200;
+
 class NodeRunner implements StatementRunner {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(private readonly db: Database.Database) {}
+
+  private prepare(sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = this.db.prepare(sql);
+      if (this.statements.size >= STATEMENT_CACHE_LIMIT) this.statements.clear();
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
 
   async exec(sql: string): Promise<void> {
     guard(() => this.db.exec(sql));
   }
 
   async run(sql: string, params: unknown[]): Promise<RunResult> {
-    const info = guard(() => this.db.prepare(sql).run(...params));
+    const info = guard(() => this.prepare(sql).run(...params));
     return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
   }
 
   async all<T>(sql: string, params: unknown[]): Promise<T[]> {
-    return guard(() => this.db.prepare(sql).all(...params) as T[]);
+    return guard(() => this.prepare(sql).all(...params) as T[]);
   }
 }
 

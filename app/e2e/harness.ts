@@ -1,0 +1,287 @@
+/**
+ * End-to-end harness: the real server (in this process, on a fresh SQLite file) serving the built app,
+ * and Debian's Chromium driven by playwright-core. Each test gets a fresh browser context, so its
+ * service worker, local database and stored token start empty.
+ */
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { buildApp } from '../../server/src/app';
+import { testConfig } from '../../server/src/config';
+
+export const APP_DIST = new URL('../dist/', import.meta.url).pathname;
+
+/** The phone the app is built for. */
+export const PHONE_VIEWPORT = { width: 400, height: 800 };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+export interface Harness {
+  server: FastifyInstance;
+  /** The copy of the built app this server serves. */
+  appDir: string;
+  /** "http://127.0.0.1:<port>": a secure context for service workers and OPFS without a certificate. */
+  baseUrl: string;
+  browser: Browser;
+  /** A fresh context (its own storage, service worker and network switch) with one page. */
+  newPhone(options?: { serviceWorkers?: 'allow' | 'block' }): Promise<Phone>;
+  close(): Promise<void>;
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Errors the page threw or logged: a test fails on them rather than on a blank screen later. */
+  pageErrors: string[];
+}
+
+export async function startHarness(): Promise<Harness> {
+  if (!existsSync(join(APP_DIST, 'index.html'))) {
+    throw new Error('app/dist is missing: build the app first (npm run build -w app)');
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'vantari-e2e-'));
+  // The server serves a copy: a build started meanwhile (another test run, a developer) replaces the
+  // hashed files of app/dist, and pages of this run would then ask for files that no longer exist.
+  const appDir = join(dataDir, 'app');
+  cpSync(APP_DIST, appDir, { recursive: true });
+  const server = await buildApp({
+    config: testConfig({
+      databaseFile: join(dataDir, 'vantari.db'),
+      appDistDir: appDir,
+      dataDir,
+      // Every test logs in from 127.0.0.1; the per-client limit of a real shop would stop the suite.
+      authRateMax: 10_000,
+    }),
+  });
+  await server.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  const contexts: BrowserContext[] = [];
+
+  return {
+    server,
+    appDir,
+    baseUrl,
+    browser,
+    async newPhone(options = {}) {
+      const context = await browser.newContext({
+        baseURL: baseUrl,
+        viewport: PHONE_VIEWPORT,
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'bn-BD',
+        timezoneId: 'Asia/Dhaka',
+        serviceWorkers: options.serviceWorkers ?? 'allow',
+      });
+      contexts.push(context);
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (e) => pageErrors.push(e.message));
+      return { context, page, pageErrors };
+    },
+    async close() {
+      for (const c of contexts) await c.close().catch(() => {});
+      await browser.close();
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Screenshots go to a temp folder, to be looked at; nothing compares them. */
+export const SHOT_DIR = join(tmpdir(), 'vantari-e2e-shots');
+
+/** What the phone's screen shows (the viewport): what is cut off there is cut off for the user. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOT_DIR, { recursive: true });
+  const path = join(SHOT_DIR, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}
+
+let phoneSeq = 0;
+
+/** A phone number no other test of this run uses (the server knows each login by its phone). */
+export function uniquePhone(): string {
+  phoneSeq += 1;
+  return `017${String(Date.now() % 1_000_000).padStart(6, '0')}${String(phoneSeq).padStart(2, '0')}`;
+}
+
+export interface ShopAccount {
+  businessName: string;
+  ownerName: string;
+  phone: string;
+  password: string;
+  email: string;
+}
+
+export function newAccount(businessName: string): ShopAccount {
+  const phone = uniquePhone();
+  return {
+    businessName,
+    ownerName: 'রহিম উদ্দিন',
+    phone,
+    password: 'gopon-123',
+    email: `shop${phone}@example.com`,
+  };
+}
+
+/** Registers a shop straight through the API (for a second shop the test does not drive by hand). */
+export async function registerByApi(
+  h: Harness,
+  account: ShopAccount,
+  businessType = 'grocery',
+): Promise<void> {
+  const res = await h.server.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: { ...account, address: '', businessType },
+  });
+  if (res.statusCode !== 200 && res.statusCode !== 201) {
+    throw new Error(`register ${account.phone}: ${res.statusCode} ${res.body}`);
+  }
+}
+
+/** Logs a shop in through the API and returns its token (for setting up the server's side of a test). */
+export async function tokenOf(h: Harness, account: ShopAccount): Promise<string> {
+  const res = await h.server.inject({
+    method: 'POST',
+    url: '/api/auth/login',
+    payload: { phone: account.phone, password: account.password },
+  });
+  if (res.statusCode !== 200) throw new Error(`login ${account.phone}: ${res.statusCode} ${res.body}`);
+  return res.json().token;
+}
+
+/** Records a cash sale on the server, so that the day's figures are not all zero. */
+export async function sellByApi(h: Harness, token: string, amount: number): Promise<void> {
+  const res = await h.server.inject({
+    method: 'POST',
+    url: '/api/sales/quick',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      saleType: 'cash',
+      totalAmount: amount,
+      customerId: null,
+      cashReceived: amount,
+      clientRef: randomUUID(),
+    },
+  });
+  if (res.statusCode !== 200) throw new Error(`quick sale: ${res.statusCode} ${res.body}`);
+}
+
+/** Fills the login form and submits it. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByLabel('ফোন নম্বর').fill(phone);
+  await page.getByLabel('পাসওয়ার্ড').fill(password);
+  await page.getByRole('button', { name: 'লগইন করুন' }).click();
+}
+
+/**
+ * Resolves once the service worker is active, i.e. it has cached the app shell: from then on a page
+ * load (a reload included) is answered by it, with or without a network.
+ */
+export async function waitForOfflineReady(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+}
+
+/** The built database worker: the same SQL engine and storage the app uses. */
+function databaseWorkerUrl(appDir: string): string {
+  const file = readdirSync(join(appDir, 'assets')).find((f) => /^sqliteWorker-.*\.js$/.test(f));
+  if (!file) throw new Error('no database worker in app/dist/assets');
+  return `/assets/${file}`;
+}
+
+export interface QueuedRow {
+  clientRef: string;
+  type: string;
+  endpoint: string;
+  payload: Record<string, unknown>;
+  summary: string;
+}
+
+/**
+ * Puts rows into the phone's queue ("pending_ops") as a store offline would, by opening the app's own
+ * database with the app's own worker from a blank page of the same origin. The app must be closed in
+ * this context (the database admits one holder) and must have run once (it creates the tables).
+ * The page is served by the test itself, so the context must block service workers, which would
+ * answer the address with the app.
+ */
+export async function queueRows(h: Harness, context: BrowserContext, rows: QueuedRow[]): Promise<void> {
+  const path = '/e2e-queue-writer.html';
+  await context.route(`**${path}`, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>queue</title>' }),
+  );
+  const page = await context.newPage();
+  try {
+    await page.goto(path);
+    await page.evaluate(
+      async ({ workerUrl, rows }) => {
+        const worker = new Worker(workerUrl, { type: 'module' });
+        let id = 0;
+        const call = (body: Record<string, unknown>) =>
+          new Promise<unknown>((resolve, reject) => {
+            const mine = ++id;
+            const onMessage = (e: MessageEvent) => {
+              if (e.data.id !== mine) return;
+              worker.removeEventListener('message', onMessage);
+              if (e.data.ok) resolve(e.data.result);
+              else reject(new Error(JSON.stringify(e.data.error)));
+            };
+            worker.addEventListener('message', onMessage);
+            worker.postMessage({ ...body, id: mine });
+          });
+        // The file and pool directory the app opens (platform/sqlite/wasmSqlite.ts).
+        await call({ kind: 'open', fileName: 'vantari_local.db', directory: '.vantari-sahpool' });
+        const now = new Date();
+        const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+        const local = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
+        for (const r of rows) {
+          await call({
+            kind: 'run',
+            sql: `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
+                  VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
+            params: [r.clientRef, r.type, r.endpoint, JSON.stringify(r.payload), r.summary, local],
+          });
+        }
+        worker.terminate();
+      },
+      { workerUrl: databaseWorkerUrl(h.appDir), rows },
+    );
+  } finally {
+    await page.close();
+    await context.unroute(`**${path}`);
+  }
+}

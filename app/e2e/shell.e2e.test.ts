@@ -1,0 +1,179 @@
+import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  type Harness,
+  logIn,
+  newAccount,
+  queueRows,
+  registerByApi,
+  type ShopAccount,
+  shot,
+  startHarness,
+  tokenOf,
+} from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const path = (page: Page) => new URL(page.url()).pathname;
+
+/** The server stops accepting every token of the shop's owner (as after a password reset). */
+async function revokeTokens(account: ShopAccount): Promise<void> {
+  const user = await h.server.db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', account.phone)
+    .executeTakeFirstOrThrow();
+  await h.server.db.deleteFrom('auth_tokens').where('user_id', '=', user.id).execute();
+}
+
+async function dashboard(page: Page, account: ShopAccount): Promise<void> {
+  await page.getByRole('heading', { name: account.businessName }).waitFor();
+}
+
+describe('start-up and navigation', () => {
+  it('shows the login screen on a first start without asking the server anything', async () => {
+    const { page, pageErrors } = await h.newPhone();
+    const api: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+    expect(path(page)).toBe('/login');
+    expect(api).toEqual([]);
+    expect(pageErrors).toEqual([]);
+    await shot(page, 'login-first-start');
+  });
+
+  it('opens every tile’s route and comes back; an unknown address leads to the start', async () => {
+    const account = newAccount('সব মডিউল স্টোর');
+    await registerByApi(h, account, 'salon_spa');
+    const { page, pageErrors } = await h.newPhone();
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+
+    const labels = await page.locator('nav button').allTextContents();
+    expect(labels).toHaveLength(20);
+    for (const label of labels) {
+      await page.locator('nav button', { hasText: label }).first().click();
+      await expect.poll(() => path(page)).not.toBe('/dashboard');
+      // Every route draws a screen: its own, or the plain "not built yet" page under its name.
+      await page.getByRole('heading').first().waitFor();
+      expect(await page.getByText('এই অংশটি দেখাতে সমস্যা হয়েছে').count()).toBe(0);
+      if ((await page.getByText('এই অংশটি এখনো তৈরি হয়নি').count()) > 0) {
+        expect(await page.getByRole('heading', { name: label.trim() }).count()).toBe(1);
+      }
+      await page.goBack();
+      await dashboard(page, account);
+    }
+
+    await page.goto('/no-such-screen');
+    await dashboard(page, account);
+    expect(path(page)).toBe('/dashboard');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("comes back to a screen's own address after a reload, the session restored first", async () => {
+    const account = newAccount('রিলোড স্টোর');
+    await registerByApi(h, account);
+    const { page } = await h.newPhone();
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+    await page.getByRole('button', { name: 'সিঙ্ক্রোনাইজেশন' }).click();
+    await page.getByRole('heading', { name: 'সিঙ্ক্রোনাইজেশন' }).waitFor();
+    await page.reload();
+    await page.getByText('✅ সব হিসাব সিঙ্ক করা আছে').waitFor();
+    expect(path(page)).toBe('/sync');
+    await page.getByRole('button', { name: 'ফিরে যান' }).click();
+    await dashboard(page, account);
+  });
+
+  it('sends a start whose token the server no longer accepts to the login screen', async () => {
+    const account = newAccount('পুরনো সেশন স্টোর');
+    await registerByApi(h, account);
+    const { page } = await h.newPhone();
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+
+    await revokeTokens(account);
+    await page.reload();
+    await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+    expect(path(page)).toBe('/login');
+
+    // The refused token is gone: the next start asks the server nothing.
+    const api: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+    expect(api).toEqual([]);
+  });
+
+  it('ends the session when a sync meets a refused token, keeping the queue for the next login', async () => {
+    const account = newAccount('সিঙ্ক লগইন স্টোর');
+    await registerByApi(h, account);
+    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+    await page.close();
+    const clientRef = randomUUID();
+    await queueRows(h, context, [
+      {
+        clientRef,
+        type: 'quick_sale',
+        endpoint: '/sales/quick',
+        payload: { saleType: 'cash', totalAmount: 75, customerId: null, cashReceived: 75, clientRef },
+        summary: 'দ্রুত বিক্রি — ৳ ৭৫',
+      },
+    ]);
+
+    const app = await context.newPage();
+    await app.goto('/dashboard');
+    await dashboard(app, account);
+    await revokeTokens(account);
+    await app.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).click();
+    await app.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+    expect(path(app)).toBe('/login');
+
+    await logIn(app, account.phone, account.password);
+    await dashboard(app, account);
+    await app.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে').waitFor();
+    await app.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).click();
+    await app.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে').waitFor({ state: 'detached' });
+    const figures = await h.server.inject({
+      method: 'GET',
+      url: '/api/ledger/dashboard',
+      headers: { authorization: `Bearer ${await tokenOf(h, account)}` },
+    });
+    expect(figures.json().dailyCashSale).toBe(75);
+  });
+
+  it('tells a second tab that the app is open elsewhere, and starts once that tab is closed', async () => {
+    const { context, page } = await h.newPhone();
+    await page.goto('/');
+    await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+
+    const second = await context.newPage();
+    await second.goto('/');
+    await second
+      .getByText('অ্যাপটি অন্য একটি ট্যাব বা উইন্ডোতে খোলা আছে — সেটি বন্ধ করে এই পাতাটি আবার লোড করুন')
+      .waitFor();
+    await shot(second, 'startup-locked');
+
+    await page.close();
+    await second.getByRole('button', { name: 'আবার চেষ্টা করুন' }).click();
+    await second.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+  });
+});

@@ -1,0 +1,145 @@
+import { createContext, useContext } from 'react';
+import { AppointmentProvider } from '../state/AppointmentProvider';
+import { AuthProvider } from '../state/AuthProvider';
+import { BankProvider } from '../state/BankProvider';
+import { CustomerProvider } from '../state/CustomerProvider';
+import { EmployeeProvider } from '../state/EmployeeProvider';
+import { ExpenseProvider } from '../state/ExpenseProvider';
+import { useStore } from '../state/hooks';
+import { InventoryProvider } from '../state/InventoryProvider';
+import { KitchenOrderProvider } from '../state/KitchenOrderProvider';
+import { LedgerProvider } from '../state/LedgerProvider';
+import { PosProvider } from '../state/PosProvider';
+import { PurchaseProvider } from '../state/PurchaseProvider';
+import { SupplierProvider } from '../state/SupplierProvider';
+import { Store } from '../state/store';
+import type { AppServices } from './services';
+
+export interface StoreHooks {
+  /** A login or registration brought another shop: every store must start empty. */
+  onShopChanged?: () => void;
+}
+
+/**
+ * The twelve feature stores, each created the first time a screen asks for it and kept for the run.
+ * `reset` drops every store but the session's, so that the next screen that asks gets an empty one:
+ * after a logout nothing of the last session's lists is left in memory. Screens re-read their stores
+ * after a reset because `useStores` re-renders on it.
+ */
+export class Stores extends Store {
+  private readonly made = new Map<string, Store>();
+
+  constructor(
+    private readonly services: AppServices,
+    private readonly hooks: StoreHooks = {},
+  ) {
+    super();
+  }
+
+  // The order of the getters is the order of registration; each store is built only when first asked for.
+  get auth(): AuthProvider {
+    return this.once('auth', () => {
+      const s = this.services;
+      return new AuthProvider({
+        api: s.makeApi(),
+        secureStore: s.secureStore,
+        localDb: s.localDb,
+        onShopChanged: () => this.hooks.onShopChanged?.(),
+        onLogout: () => this.reset(),
+      });
+    });
+  }
+
+  get customers(): CustomerProvider {
+    return this.once(
+      'customers',
+      () => new CustomerProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+    );
+  }
+
+  get ledger(): LedgerProvider {
+    return this.once(
+      'ledger',
+      () => new LedgerProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+    );
+  }
+
+  get inventory(): InventoryProvider {
+    return this.once(
+      'inventory',
+      () => new InventoryProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+    );
+  }
+
+  get pos(): PosProvider {
+    return this.once(
+      'pos',
+      () =>
+        new PosProvider({
+          api: this.services.makeApi(),
+          localDb: this.services.localDb,
+          // Read at call time: after a reset it reaches the catalogue store of the new session.
+          onOnlineCheckout: () => void this.inventory.fetchProducts(true),
+        }),
+    );
+  }
+
+  get kitchen(): KitchenOrderProvider {
+    return this.once('kitchen', () => new KitchenOrderProvider());
+  }
+
+  get appointments(): AppointmentProvider {
+    return this.once('appointments', () => new AppointmentProvider());
+  }
+
+  get suppliers(): SupplierProvider {
+    return this.once('suppliers', () => new SupplierProvider());
+  }
+
+  get purchases(): PurchaseProvider {
+    return this.once('purchases', () => new PurchaseProvider());
+  }
+
+  get expenses(): ExpenseProvider {
+    return this.once('expenses', () => new ExpenseProvider());
+  }
+
+  get employees(): EmployeeProvider {
+    return this.once('employees', () => new EmployeeProvider());
+  }
+
+  get bank(): BankProvider {
+    return this.once('bank', () => new BankProvider());
+  }
+
+  /** Forgets every store except the session's; the next use of each builds it afresh. */
+  reset(): void {
+    for (const key of [...this.made.keys()]) if (key !== 'auth') this.made.delete(key);
+    this.notify();
+  }
+
+  private once<S extends Store>(key: string, make: () => S): S {
+    let store = this.made.get(key) as S | undefined;
+    if (!store) {
+      store = make();
+      this.made.set(key, store);
+    }
+    return store;
+  }
+}
+
+export const StoresContext = createContext<Stores | null>(null);
+export const ServicesContext = createContext<AppServices | null>(null);
+
+/** The app's stores; the component re-renders after `Stores.reset` so that it reads the fresh ones. */
+export function useStores(): Stores {
+  const stores = useContext(StoresContext);
+  if (!stores) throw new Error('useStores outside VantariApp');
+  return useStore(stores);
+}
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside VantariApp');
+  return services;
+}

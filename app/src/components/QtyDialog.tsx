@@ -1,0 +1,99 @@
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import TextField from '@mui/material/TextField';
+import { type FormEvent, type ReactNode, useCallback, useState } from 'react';
+
+const BENGALI_DIGITS = /[০-৯]/g;
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
+
+/**
+ * A typed number: plain decimal notation, Bengali digits read as their Latin ones (a Bangla keyboard
+ * types "০.৫"), surrounding spaces ignored. Anything else — letters, "1e3", an empty field — is null.
+ */
+export function parseDecimal(text: string): number | null {
+  const latin = text.trim().replace(BENGALI_DIGITS, (d) => String(d.charCodeAt(0) - 0x09e6));
+  if (!DECIMAL.test(latin)) return null;
+  const n = Number(latin);
+  return Number.isFinite(n) ? n : null;
+}
+
+export interface NumberDialogProps {
+  title: string;
+  label: string;
+  helperText?: string;
+  /** The text the field starts with. */
+  initialText: string;
+  /** Called with the entered number, only when it is greater than 0. */
+  onSave: (value: number) => void;
+  onCancel: () => void;
+}
+
+/**
+ * One focused number field with "বাতিল" and "সংরক্ষণ করুন". Saving a text that is not a number above 0
+ * does nothing: the dialog stays open with what was typed, so that nothing typed is lost.
+ */
+export function NumberDialog({ title, label, helperText, initialText, onSave, onCancel }: NumberDialogProps) {
+  const [text, setText] = useState(initialText);
+  const save = (e?: FormEvent) => {
+    e?.preventDefault();
+    const value = parseDecimal(text);
+    if (value !== null && value > 0) onSave(value);
+  };
+  return (
+    <Dialog open onClose={onCancel} fullWidth maxWidth="xs">
+      <form onSubmit={save}>
+        <DialogTitle>{title}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            margin="dense"
+            label={label}
+            helperText={helperText}
+            value={text}
+            onChange={(e) => setText(e.target.value)}
+            onFocus={(e) => e.target.select()}
+            slotProps={{ htmlInput: { inputMode: 'decimal', autoComplete: 'off' } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={onCancel}>বাতিল</Button>
+          <Button type="submit" variant="text">
+            সংরক্ষণ করুন
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}
+
+type ShowEditQtyDialog = (onSave: (qty: number) => void, unit: string, currentQty: number) => void;
+
+/**
+ * The quantity dialog. The screen renders `dialog` somewhere in its tree and calls `showEditQtyDialog`
+ * to open it, pre-filled with the current quantity in its shortest decimal form (2, 0.5, 1.25).
+ */
+export function useEditQtyDialog(): { showEditQtyDialog: ShowEditQtyDialog; dialog: ReactNode } {
+  const [open, setOpen] = useState<{ onSave: (qty: number) => void; unit: string; qty: number } | null>(null);
+  const showEditQtyDialog = useCallback<ShowEditQtyDialog>(
+    (onSave, unit, qty) => setOpen({ onSave, unit, qty }),
+    [],
+  );
+  const dialog = open && (
+    <NumberDialog
+      title="পরিমাণ পরিবর্তন করুন"
+      label={`পরিমাণ (${open.unit})`}
+      helperText="ভগ্নাংশ দিতে পারবেন, যেমন 0.5"
+      initialText={String(open.qty)}
+      onSave={(qty) => {
+        setOpen(null);
+        open.onSave(qty);
+      }}
+      onCancel={() => setOpen(null)}
+    />
+  );
+  return { showEditQtyDialog, dialog };
+}

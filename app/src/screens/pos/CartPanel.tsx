@@ -1,0 +1,98 @@
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Divider from '@mui/material/Divider';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { roundTaka } from '@vantari/money';
+import { useStores } from '../../app/stores';
+import { useStore } from '../../state/hooks';
+import { CartLine, useCartLineActions } from './CartLine';
+
+interface CartPanelProps {
+  height: number;
+  discountText: string;
+  onDiscountText: (text: string) => void;
+  onSale: (saleType: 'cash' | 'credit') => void;
+}
+
+/** The lower part of the counter: the cart lines, discount, grand total and the two sale buttons. */
+export function CartPanel({ height, discountText, onDiscountText, onSale }: CartPanelProps) {
+  const pos = useStore(useStores().pos);
+  const actions = useCartLineActions();
+  const empty = pos.items.length === 0;
+  return (
+    <Box
+      component="section"
+      aria-label="কার্ট"
+      sx={{ height, flex: 'none', display: 'flex', flexDirection: 'column', bgcolor: 'background.paper' }}
+    >
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5 }}>
+        {empty ? (
+          <Typography sx={{ color: 'text.secondary', textAlign: 'center', py: 2 }}>
+            কার্ট খালি — পণ্যে চাপ দিয়ে যোগ করুন
+          </Typography>
+        ) : (
+          pos.items.map((item, i) => (
+            <Box key={item.product.id}>
+              {i > 0 && <Divider />}
+              <CartLine item={item} actions={actions} />
+            </Box>
+          ))
+        )}
+      </Box>
+      <Box sx={{ flex: 'none', px: 1.5, pb: 1.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }}>
+        {!empty && (
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
+            <Typography component="label" htmlFor="pos-discount" sx={{ fontSize: 14 }}>
+              ছাড় (%)
+            </Typography>
+            <TextField
+              id="pos-discount"
+              size="small"
+              placeholder="0"
+              value={discountText}
+              onChange={(e) => onDiscountText(e.target.value)}
+              sx={{ width: 96 }}
+              slotProps={{
+                htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+                input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+              }}
+            />
+            <Box sx={{ flex: 1 }} />
+            {pos.discountPercent > 0 && (
+              <Typography
+                sx={{ color: 'error.main', fontWeight: 600 }}
+              >{`− ৳${roundTaka(pos.discount)}`}</Typography>
+            )}
+          </Box>
+        )}
+        <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', py: 0.5 }}>
+          <Typography sx={{ fontWeight: 700 }}>সর্বমোট</Typography>
+          <Typography sx={{ fontWeight: 800, fontSize: 20 }}>{`৳ ${roundTaka(pos.total)}`}</Typography>
+        </Box>
+        <Box sx={{ display: 'flex', gap: 1 }}>
+          <Button
+            fullWidth
+            variant="contained"
+            color="success"
+            disabled={empty || pos.isLoading}
+            onClick={() => onSale('cash')}
+          >
+            নগদ বিক্রয়
+          </Button>
+          <Button
+            fullWidth
+            variant="contained"
+            color="error"
+            disabled={empty || pos.isLoading}
+            onClick={() => onSale('credit')}
+          >
+            বাকি বিক্রয়
+          </Button>
+        </Box>
+      </Box>
+      {actions.dialogs}
+    </Box>
+  );
+}

@@ -1,0 +1,61 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import type { ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+
+/**
+ * The counter's title bar. It carries up to four buttons, so the title is centred in the room between
+ * the back arrow and the buttons rather than over the whole bar, where four buttons would leave it no
+ * room on a phone.
+ */
+export function PosTitleBar({ title, actions }: { title: string; actions: ReactNode }) {
+  const navigate = useNavigate();
+  const back = () => {
+    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+    if (idx > 0) navigate(-1);
+    else navigate('/', { replace: true });
+  };
+  return (
+    <AppBar>
+      <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
+        <IconButton color="inherit" aria-label="ফিরে যান" onClick={back}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography
+          variant="h6"
+          component="h1"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, textAlign: 'center', fontWeight: 600 }}
+        >
+          {title}
+        </Typography>
+        {actions}
+      </Toolbar>
+    </AppBar>
+  );
+}
+
+/** A title-bar button; without an action (its screen is not built yet) it is shown disabled. */
+export function PosAction({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick?: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton color="inherit" aria-label={label} disabled={!onClick} onClick={onClick}>
+          {children}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
