@@ -11,7 +11,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
 import { loadConfig } from '../src/config';
-import { localDateTime } from '../src/lib/time';
 import { type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
 
 const SECONDS = 5;
@@ -62,40 +61,38 @@ try {
     }),
   });
   if (!registered.ok) throw new Error(`register failed: ${registered.status} ${await registered.text()}`);
-  const { token, businessId } = (await registered.json()) as { token: string; businessId: number };
+  const { token } = (await registered.json()) as { token: string };
 
-  const now = localDateTime(Date.now(), config.timeZone);
+  // The products come in through the API, as a shop's would.
   const productIds: number[] = [];
   for (const [name, price] of [
     ['চাল', 65],
     ['ডাল', 120.5],
     ['সয়াবিন তেল', 185],
   ] as const) {
-    const row = await app.db
-      .insertInto('products')
-      .values({
-        business_id: businessId,
+    const added = await fetch(`${origin}/api/inventory`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify({
         name,
         category: null,
         unit: 'pc',
-        buying_price_paisa: Math.round(price * 80),
-        selling_price_paisa: Math.round(price * 100),
-        stock_qty: 1_000_000,
-        low_stock_threshold: 5,
+        buyingPrice: price * 0.8,
+        sellingPrice: price,
+        stockQty: 1_000_000,
+        lowStockThreshold: 5,
         barcode: null,
-        expiry_date: null,
-        batch_no: null,
-        wholesale_price_paisa: null,
-        rack_number: null,
-        variant_size_color: null,
-        deleted_at: null,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    productIds.push(row.id);
+        expiryDate: null,
+        batchNo: null,
+        wholesalePrice: null,
+        rackNumber: null,
+        variantSizeColor: null,
+      }),
+    });
+    if (!added.ok) throw new Error(`adding a product failed: ${added.status} ${await added.text()}`);
   }
+  const listed = await fetch(`${origin}/api/inventory`, { headers: { authorization: `Bearer ${token}` } });
+  for (const p of (await listed.json()) as { id: number }[]) productIds.push(p.id);
 
   const check = await fetch(`${origin}/api/sales/checkout`, {
     method: 'POST',

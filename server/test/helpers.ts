@@ -185,3 +185,45 @@ export async function registerShop(
     email: body.email,
   };
 }
+
+export interface ProductRowFields {
+  name?: string;
+  unit?: string;
+  buyingPaisa?: number;
+  sellingPaisa?: number;
+  stockQty?: number;
+  deleted?: boolean;
+}
+
+/** A product written straight into its table, for tests of domains that only sell or buy it. */
+export async function insertProductRow(
+  app: FastifyInstance,
+  shop: Shop,
+  fields: ProductRowFields = {},
+): Promise<number> {
+  const at = '2025-01-01T09:00:00.000';
+  const { id } = await app.db
+    .insertInto('products')
+    .values({
+      business_id: shop.businessId,
+      name: fields.name ?? 'চাল',
+      category: null,
+      unit: fields.unit ?? 'pc',
+      buying_price_paisa: fields.buyingPaisa ?? 5000,
+      selling_price_paisa: fields.sellingPaisa ?? 6000,
+      stock_qty: fields.stockQty ?? 10,
+      low_stock_threshold: 5,
+      barcode: null,
+      expiry_date: null,
+      batch_no: null,
+      wholesale_price_paisa: null,
+      rack_number: null,
+      variant_size_color: null,
+      deleted_at: fields.deleted ? '2025-01-02T09:00:00.000' : null,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
+}

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { call, type Shop } from './helpers';
+import { call, insertProductRow, type Shop } from './helpers';
 
 /** A product written straight into the table (prices in taka), so sales tests need no inventory routes. */
 export async function addProduct(
@@ -14,31 +14,14 @@ export async function addProduct(
     deleted?: boolean;
   } = {},
 ): Promise<number> {
-  const at = '2025-01-01T09:00:00.000';
-  const row = await app.db
-    .insertInto('products')
-    .values({
-      business_id: shop.businessId,
-      name: fields.name ?? 'চাল',
-      category: null,
-      unit: 'kg',
-      buying_price_paisa: Math.round((fields.buyingPrice ?? 50) * 100),
-      selling_price_paisa: Math.round((fields.sellingPrice ?? 60) * 100),
-      stock_qty: fields.stockQty ?? 10,
-      low_stock_threshold: 5,
-      barcode: null,
-      expiry_date: null,
-      batch_no: null,
-      wholesale_price_paisa: null,
-      rack_number: null,
-      variant_size_color: null,
-      deleted_at: fields.deleted ? at : null,
-      created_at: at,
-      updated_at: at,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertProductRow(app, shop, {
+    name: fields.name,
+    unit: 'kg',
+    buyingPaisa: Math.round((fields.buyingPrice ?? 50) * 100),
+    sellingPaisa: Math.round((fields.sellingPrice ?? 60) * 100),
+    stockQty: fields.stockQty,
+    deleted: fields.deleted,
+  });
 }
 
 export async function stockOf(app: FastifyInstance, productId: number): Promise<number> {

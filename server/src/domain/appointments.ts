@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { linesByParent } from '../lib/collections';
 import { AppError, notFound } from '../lib/errors';
 import { formatWallClock, wallClockMs } from '../lib/time';
 
@@ -173,12 +174,7 @@ export async function listAppointments(
     )
     .orderBy('id')
     .execute();
-  const byAppointment = new Map<number, AppointmentRecord['items']>();
-  for (const { appointment_id, ...item } of items) {
-    const lines = byAppointment.get(appointment_id) ?? [];
-    lines.push(item);
-    byAppointment.set(appointment_id, lines);
-  }
+  const byAppointment = linesByParent(items, 'appointment_id');
   return rows.map((r) => ({ ...r, items: byAppointment.get(r.id) ?? [] }));
 }
 

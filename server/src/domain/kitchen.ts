@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { linesByParent } from '../lib/collections';
 import { AppError, notFound } from '../lib/errors';
 
 type Q = Kysely<Database>;
@@ -120,12 +121,7 @@ export async function listOpenOrders(q: Q, businessId: number): Promise<KitchenO
     )
     .orderBy('id')
     .execute();
-  const byOrder = new Map<number, KitchenOrderRecord['items']>();
-  for (const { order_id, ...item } of items) {
-    const lines = byOrder.get(order_id) ?? [];
-    lines.push(item);
-    byOrder.set(order_id, lines);
-  }
+  const byOrder = linesByParent(items, 'order_id');
   return orders.map((o) => ({ ...o, items: byOrder.get(o.id) ?? [] }));
 }
 

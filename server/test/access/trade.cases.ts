@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { call, type Shop } from '../helpers';
+import { call, insertProductRow, type Shop } from '../helpers';
 import type { AccessCase } from './types';
 
 // Fixtures of the trading tests: products and customers are written straight into their tables.
@@ -9,30 +9,7 @@ export async function addProduct(
   shop: Shop,
   fields: { name?: string; stockQty?: number; buyingPaisa?: number; deleted?: boolean } = {},
 ): Promise<number> {
-  const { id } = await app.db
-    .insertInto('products')
-    .values({
-      business_id: shop.businessId,
-      name: fields.name ?? 'চাল',
-      category: null,
-      unit: 'pc',
-      buying_price_paisa: fields.buyingPaisa ?? 5000,
-      selling_price_paisa: 6000,
-      stock_qty: fields.stockQty ?? 10,
-      low_stock_threshold: 5,
-      barcode: null,
-      expiry_date: null,
-      batch_no: null,
-      wholesale_price_paisa: null,
-      rack_number: null,
-      variant_size_color: null,
-      deleted_at: fields.deleted ? '2025-01-02T09:00:00.000' : null,
-      created_at: '2025-01-01T09:00:00.000',
-      updated_at: '2025-01-01T09:00:00.000',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return id;
+  return insertProductRow(app, shop, fields);
 }
 
 export async function addCustomer(app: FastifyInstance, shop: Shop, name = 'সুমি'): Promise<number> {
