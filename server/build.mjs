@@ -1,5 +1,13 @@
-// Bundles the server into dist/server.js; native and asset-reading packages stay external.
+// Bundles the server into dist/server.js. Registry packages stay external (native modules, and
+// packages that read their own files at run time); the workspace's own packages, which ship as
+// TypeScript source, are bundled in.
+import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
+const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
+  .filter((name) => !name.startsWith('@vantari/'))
+  .flatMap((name) => [name, `${name}/*`]);
 
 await build({
   entryPoints: ['src/server.ts'],
@@ -9,7 +17,7 @@ await build({
   format: 'esm',
   target: 'node20',
   sourcemap: true,
-  packages: 'external',
+  external,
   logLevel: 'warning',
 });
 console.log('server built: dist/server.js');

@@ -27,9 +27,11 @@ process.once('SIGTERM', () => void shutdown('SIGTERM'));
 
 try {
   await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = https ? 'https' : 'http';
   const shown = config.host === '0.0.0.0' ? 'localhost' : config.host;
-  console.log(`Vantari is running at ${scheme}://${shown}:${config.port}`);
+  console.log(`Vantari is running at ${scheme}://${shown}:${port}`);
   console.log(`Data folder: ${config.dataDir}`);
 } catch (err) {
   app.log.error(err);
