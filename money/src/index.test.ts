@@ -1,3 +1,4 @@
+import Big from 'big.js';
 import { describe, expect, it } from 'vitest';
 import {
   clampVatPercent,
@@ -294,5 +295,67 @@ describe('computeSaleAmounts', () => {
     expect(() => computeSaleAmounts(sale({ items: [{ qty: Number.NaN, unitPrice: 5 }] }))).toThrow(
       RangeError,
     );
+  });
+});
+
+describe('whole numbers without decimal arithmetic', () => {
+  // The reference: the same rules done entirely in big.js, on each number's shortest text.
+  const Dec = Big();
+  const decimalTaka = (x: number) => Number(new Dec(x).round(0, 1)) || 0;
+  const nextUp = (x: number) => x + Math.abs(x) * Number.EPSILON;
+  const nextDown = (x: number) => x - Math.abs(x) * Number.EPSILON;
+
+  it('roundTaka agrees with decimal rounding at halves, just beside them and at any size', () => {
+    const samples: number[] = [0, -0, 0.49999999999999994, 2 ** 52 - 0.5, -(2 ** 52 - 0.5), 2 ** 60, 1e21];
+    for (let k = -1000; k <= 1000; k++) {
+      const half = k + 0.5;
+      samples.push(half, nextUp(half), nextDown(half), k / 3, k * 1.005, k + 0.1 + 0.2);
+    }
+    let seed = 7;
+    for (let i = 0; i < 5000; i++) {
+      seed = (seed * 48_271) % 2_147_483_647;
+      samples.push((seed / 2_147_483_647 - 0.5) * 10 ** (i % 16));
+    }
+    for (const x of samples) expect([x, roundTaka(x)]).toEqual([x, decimalTaka(x)]);
+  });
+
+  it('roundTaka refuses what is not a finite number', () => {
+    expect(() => roundTaka(Number.NaN)).toThrow(RangeError);
+    expect(() => roundTaka(Number.NEGATIVE_INFINITY)).toThrow(RangeError);
+  });
+
+  it('a product or a sum beyond 2^53 is still worked out in decimals', () => {
+    const huge = { qty: 3, unitPrice: 2 ** 52 + 2 };
+    expect(lineSubtotal(huge)).toBe(Number(new Dec(huge.qty).times(huge.unitPrice)));
+    const amounts = computeSaleAmounts({
+      items: [
+        { qty: 1, unitPrice: 2 ** 53 - 1 },
+        { qty: 1, unitPrice: 3 },
+        { qty: 0.5, unitPrice: 0.3 },
+      ],
+      discount: 0,
+      paymentMethod: 'cash',
+      vatPercent: 0,
+      saleType: 'cash',
+      cashReceived: 0,
+    });
+    expect(amounts.subtotal).toBe(Number(new Dec(2 ** 53 - 1).plus(3).plus(0.15)));
+  });
+
+  it('whole lines followed by a fraction sum like decimals all the way', () => {
+    const amounts = computeSaleAmounts({
+      items: [
+        { qty: 2, unitPrice: 100 },
+        { qty: 0.1, unitPrice: 3 },
+        { qty: 1, unitPrice: 0.2 },
+      ],
+      discount: 0,
+      paymentMethod: 'cash',
+      vatPercent: 0,
+      saleType: 'cash',
+      cashReceived: 0,
+    });
+    expect(amounts.subtotal).toBe(200.5);
+    expect(Object.is(lineSubtotal({ qty: 0, unitPrice: -5 }), 0)).toBe(true);
   });
 });

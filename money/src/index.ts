@@ -5,7 +5,9 @@
  * Amounts are taka held as JavaScript numbers. Every computation here is done in decimal
  * arithmetic (big.js) on each number's shortest round-trip text (`String(x)`), so sums such as
  * 0.1 + 0.2 come out as 0.3, not 0.30000000000000004, and rounding looks at the amount as a
- * person reads it: 2 % of 900.25 is 18.005, which rounds to 18.01.
+ * person reads it: 2 % of 900.25 is 18.005, which rounds to 18.01. Where plain numbers give that
+ * same answer exactly (whole-number lines, rounding to whole taka) they are used instead, as they
+ * cost a fraction of decimal arithmetic.
  */
 import Big from 'big.js';
 
@@ -18,9 +20,17 @@ const HALF_AWAY_FROM_ZERO = 1;
 /** The surcharge on a cash sale paid by card: 2 % of the total after discount. */
 export const CARD_CHARGE_RATE = 0.02;
 
-function dec(x: number, what: string): Dec {
+// Shared safely: no operation of big.js changes the numbers it is given.
+const ZERO = new Dec(0);
+const CARD_RATE = new Dec(CARD_CHARGE_RATE);
+
+function finite(x: number, what: string): number {
   if (!Number.isFinite(x)) throw new RangeError(`${what} is not a finite number: ${x}`);
-  return new Dec(x);
+  return x;
+}
+
+function dec(x: number, what: string): Dec {
+  return new Dec(finite(x, what));
 }
 
 /** Back to a number; never answers -0. */
@@ -47,7 +57,12 @@ export function round2(x: number): number {
  * 251, `roundTaka(-0.5)` is -1). Throws a RangeError for NaN and infinities.
  */
 export function roundTaka(x: number): number {
-  return num(dec(x, 'amount').round(0, HALF_AWAY_FROM_ZERO));
+  finite(x, 'amount');
+  // The same answer without decimal numbers: below 2^52 every k + 0.5 is itself a double, so an amount
+  // and its shortest text lie on the same side of it, and the text reads "k.5" only for k + 0.5 itself;
+  // from 2^52 up every double is whole. Math.round is exact, with halves towards +∞.
+  const whole = x < 0 ? -Math.round(-x) : Math.round(x);
+  return whole === 0 ? 0 : whole;
 }
 
 /**
@@ -114,7 +129,21 @@ export interface SaleAmounts {
  * is 0.3). Throws a RangeError when either is not a finite number.
  */
 export function lineSubtotal(line: SaleLine): number {
+  const exact = integerProduct(line.qty, line.unitPrice);
+  if (exact !== undefined) return exact;
   return num(dec(line.qty, 'qty').times(dec(line.unitPrice, 'unitPrice')));
+}
+
+/**
+ * qty × unitPrice when both are integers and so is the product within ±(2^53 − 1): binary arithmetic is
+ * then exact and equals the decimal product, without the cost of decimal numbers (most lines are whole
+ * units at whole taka). Undefined otherwise, NaN and infinities included.
+ */
+function integerProduct(qty: number, unitPrice: number): number | undefined {
+  if (!Number.isInteger(qty) || !Number.isInteger(unitPrice)) return undefined;
+  const product = qty * unitPrice;
+  if (!Number.isSafeInteger(product)) return undefined;
+  return product === 0 ? 0 : product;
 }
 
 function clamp(d: Dec, low: Dec, high: Dec): Dec {
@@ -137,36 +166,55 @@ function clamp(d: Dec, low: Dec, high: Dec): Dec {
  * received that is not finite counts as 0.
  */
 export function computeSaleAmounts(input: SaleInput): SaleAmounts {
-  const zero = new Dec(0);
-  let subtotal = zero;
+  // Whole-number lines are summed as plain integers while the sum stays exact; decimals take over at
+  // the first line that is not one.
+  let wholeSum = 0;
+  let decimalSum: Dec | undefined;
   for (const line of input.items) {
-    subtotal = subtotal.plus(dec(line.qty, 'qty').times(dec(line.unitPrice, 'unitPrice')));
+    if (decimalSum === undefined) {
+      const exact = integerProduct(line.qty, line.unitPrice);
+      if (exact !== undefined && Number.isSafeInteger(wholeSum + exact)) {
+        wholeSum += exact;
+        continue;
+      }
+      decimalSum = new Dec(wholeSum);
+    }
+    decimalSum = decimalSum.plus(dec(line.qty, 'qty').times(dec(line.unitPrice, 'unitPrice')));
   }
-  const discount = clamp(dec(input.discount, 'discount'), zero, subtotal.gt(zero) ? subtotal : zero);
-  const total = subtotal.minus(discount);
+  const subtotal = decimalSum ?? new Dec(wholeSum);
+  // Most sales have no discount: none to read, and the total is the subtotal.
+  const discount =
+    input.discount === 0
+      ? ZERO
+      : clamp(dec(input.discount, 'discount'), ZERO, subtotal.gt(ZERO) ? subtotal : ZERO);
+  const total = discount === ZERO ? subtotal : subtotal.minus(discount);
 
   const byCard = input.saleType === 'cash' && input.paymentMethod === 'card';
-  const cardCharge = byCard ? round2Dec(total.times(new Dec(CARD_CHARGE_RATE))) : zero;
+  const cardCharge = byCard ? round2Dec(total.times(CARD_RATE)) : ZERO;
 
   const rate = clampVatPercent(input.vatPercent);
-  const vatAmount = rate > 0 ? round2Dec(total.times(new Dec(rate)).div(100)) : zero;
+  const vatAmount = rate > 0 ? round2Dec(total.times(new Dec(rate)).div(100)) : ZERO;
 
   const grandTotal = total.plus(cardCharge).plus(vatAmount);
-  const upper = grandTotal.gt(zero) ? grandTotal : zero;
+  const upper = grandTotal.gt(ZERO) ? grandTotal : ZERO;
   const cashReceived =
     input.saleType === 'cash'
       ? grandTotal
-      : clamp(Number.isFinite(input.cashReceived) ? new Dec(input.cashReceived) : zero, zero, upper);
+      : clamp(Number.isFinite(input.cashReceived) ? new Dec(input.cashReceived) : ZERO, ZERO, upper);
   const due = grandTotal.minus(cashReceived);
 
+  // Each amount is turned back into a number once, however many of the fields it fills.
+  const subtotalNumber = decimalSum ? num(decimalSum) : wholeSum;
+  const totalNumber = total === subtotal ? subtotalNumber : num(total);
+  const grandTotalNumber = num(grandTotal);
   return {
-    subtotal: num(subtotal),
+    subtotal: subtotalNumber,
     discount: num(discount),
-    total: num(total),
+    total: totalNumber,
     cardCharge: num(cardCharge),
     vatAmount: num(vatAmount),
-    grandTotal: num(grandTotal),
-    cashReceived: num(cashReceived),
-    dueAmount: num(due.gt(zero) ? due : zero),
+    grandTotal: grandTotalNumber,
+    cashReceived: cashReceived === grandTotal ? grandTotalNumber : num(cashReceived),
+    dueAmount: num(due.gt(ZERO) ? due : ZERO),
   };
 }

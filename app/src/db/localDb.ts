@@ -25,6 +25,22 @@ const SCHEMA = [
   'CREATE INDEX IF NOT EXISTS pending_ops_status ON pending_ops (status)',
 ];
 
+const INSERT_OP = `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
+  VALUES (?, ?, ?, ?, ?, 'pending', ?)`;
+
+/**
+ * The queue's counts as two columns. A bare COUNT(*) counts the status index page by page instead of
+ * row by row, and the rows that are not pending (few, they wait for the user) are found through the
+ * same index; a GROUP BY would visit every row of a queue that grows all day offline.
+ */
+const COUNT_COLUMNS = `(SELECT COUNT(*) FROM pending_ops) AS total,
+  (SELECT COUNT(*) FROM pending_ops WHERE status < 'pending' OR status > 'pending') AS other`;
+
+interface CountsRow {
+  total: number;
+  other: number;
+}
+
 /** Shown on the sync screen for a queued row that can no longer be read (it is never sent). */
 export const UNREADABLE_OP_MESSAGE = 'এই হিসাবের তথ্য পড়া যাচ্ছে না — এটি সিঙ্ক করা যাবে না';
 
@@ -65,14 +81,16 @@ export class LocalDb {
    * refreshed when it commits; otherwise the insert stands alone.
    */
   async enqueueOp(op: NewOp, tx?: SqlDatabase): Promise<string> {
-    const payload = JSON.stringify(op.payload);
-    const target = tx ?? (await this.database());
-    await target.run(
-      `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
-       VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-      [op.clientRef, op.type, op.endpoint, payload, op.summary, localIso()],
-    );
-    if (!tx) await this.refreshCountsAfterWrite();
+    const params = [op.clientRef, op.type, op.endpoint, JSON.stringify(op.payload), op.summary, localIso()];
+    if (tx) {
+      await tx.run(INSERT_OP, params);
+      return op.clientRef;
+    }
+    // The counts come back from the insert itself: the statement commits with the row it counts, and
+    // a phone's database sits behind a worker, where every extra statement is a message each way.
+    const db = await this.database();
+    const rows = await db.all<CountsRow>(`${INSERT_OP} RETURNING ${COUNT_COLUMNS}`, params);
+    if (rows[0]) this.setCounts(rows[0]);
     return op.clientRef;
   }
 
@@ -200,16 +218,15 @@ export class LocalDb {
 
   private async refreshCounts(): Promise<void> {
     const db = await this.database();
-    const rows = await db.all<{ status: string; c: number }>(
-      'SELECT status, COUNT(*) as c FROM pending_ops GROUP BY status',
-    );
-    let pending = 0;
-    let failed = 0;
-    for (const row of rows) {
-      if (row.status === 'pending') pending = Number(row.c) || 0;
-      else failed += Number(row.c) || 0;
-    }
-    this.pendingCount.set(pending);
+    const rows = await db.all<CountsRow>(`SELECT ${COUNT_COLUMNS}`);
+    if (rows[0]) this.setCounts(rows[0]);
+  }
+
+  /** Every row that is not pending counts as failed: the sync screen shows it for the user to discard. */
+  private setCounts(row: CountsRow): void {
+    const total = Number(row.total) || 0;
+    const failed = Number(row.other) || 0;
+    this.pendingCount.set(total - failed);
     this.failedCount.set(failed);
   }
 }
