@@ -1,11 +1,11 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useServices } from '../app/stores';
+import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { useSnack } from '../components/Snackbar';
 import { TitleBar } from '../components/TitleBar';
 import { ApiException, NETWORK_MESSAGE } from '../core/api';
@@ -85,7 +85,6 @@ export function ForgotPasswordScreen() {
     void (otpSent ? resetPassword() : requestOtp());
   };
 
-  const spinner = <CircularProgress size={22} color="inherit" aria-label="অপেক্ষা করুন" />;
   const errorText = error && (
     <Typography role="alert" sx={{ color: 'error.main' }}>
       {error}
@@ -106,18 +105,9 @@ export function ForgotPasswordScreen() {
             <Typography>
               আপনার অ্যাকাউন্টের ফোন নম্বর দিন — যদি ইমেইল যোগ করা থাকে, সেই ইমেইলে OTP পাঠানো হবে।
             </Typography>
-            <TextField
-              label="ফোন নম্বর"
-              type="tel"
-              autoComplete="username"
-              value={phone}
-              onChange={(e) => setPhone(e.target.value)}
-              slotProps={{ htmlInput: { inputMode: 'tel' } }}
-            />
+            <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
             {errorText}
-            <Button type="submit" variant="contained" fullWidth disabled={busy}>
-              {busy ? spinner : 'OTP পাঠান'}
-            </Button>
+            <SubmitButton busy={busy}>OTP পাঠান</SubmitButton>
           </>
         ) : (
           <>
@@ -131,17 +121,14 @@ export function ForgotPasswordScreen() {
               onChange={(e) => setOtp(e.target.value)}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField
+            <PasswordField
               label="নতুন পাসওয়ার্ড"
-              type="password"
               autoComplete="new-password"
               value={newPassword}
-              onChange={(e) => setNewPassword(e.target.value)}
+              onChange={setNewPassword}
             />
             {errorText}
-            <Button type="submit" variant="contained" fullWidth disabled={busy}>
-              {busy ? spinner : 'পাসওয়ার্ড পরিবর্তন করুন'}
-            </Button>
+            <SubmitButton busy={busy}>পাসওয়ার্ড পরিবর্তন করুন</SubmitButton>
             <Button disabled={busy} onClick={() => void requestOtp()}>
               আবার OTP পাঠান
             </Button>

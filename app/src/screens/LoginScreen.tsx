@@ -1,12 +1,11 @@
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStores } from '../app/stores';
+import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { useStore } from '../state/hooks';
 
@@ -50,33 +49,14 @@ export function LoginScreen() {
         }}
       >
         <StorefrontOutlined color="primary" sx={{ fontSize: 72, alignSelf: 'center' }} />
-        <TextField
-          label="ফোন নম্বর"
-          type="tel"
-          autoComplete="username"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
-        />
-        <TextField
-          label="পাসওয়ার্ড"
-          type="password"
-          autoComplete="current-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
+        <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
+        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
         {auth.error && (
           <Typography role="alert" color="error">
             {auth.error}
           </Typography>
         )}
-        <Button type="submit" variant="contained" fullWidth disabled={auth.isLoading}>
-          {auth.isLoading ? (
-            <CircularProgress size={22} color="inherit" aria-label="অপেক্ষা করুন" />
-          ) : (
-            'লগইন করুন'
-          )}
-        </Button>
+        <SubmitButton busy={auth.isLoading}>লগইন করুন</SubmitButton>
         <Button onClick={() => navigate('/forgot-password')}>পাসওয়ার্ড ভুলে গেছেন?</Button>
         <Button onClick={() => navigate('/register')}>নতুন দোকান রেজিস্ট্রেশন করুন</Button>
       </Box>

@@ -1,7 +1,5 @@
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -9,6 +7,7 @@ import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStores } from '../app/stores';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
+import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { BUSINESS_TYPES, type BusinessType, businessType } from '../core/businessType';
 import { useStore } from '../state/hooks';
@@ -87,21 +86,8 @@ export function RegisterScreen() {
         </Box>
         <TextField label="দোকানের নাম" value={businessName} onChange={(e) => setBusinessName(e.target.value)} />
         <TextField label="মালিকের নাম" value={ownerName} onChange={(e) => setOwnerName(e.target.value)} />
-        <TextField
-          label="ফোন নম্বর"
-          type="tel"
-          autoComplete="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={{ htmlInput: { inputMode: 'tel' } }}
-        />
-        <TextField
-          label="পাসওয়ার্ড"
-          type="password"
-          autoComplete="new-password"
-          value={password}
-          onChange={(e) => setPassword(e.target.value)}
-        />
+        <PhoneField autoComplete="tel" value={phone} onChange={setPhone} />
+        <PasswordField autoComplete="new-password" value={password} onChange={setPassword} />
         <TextField
           label="ইমেইল (আবশ্যক)"
           type="email"
@@ -118,13 +104,7 @@ export function RegisterScreen() {
             {auth.error}
           </Typography>
         )}
-        <Button type="submit" variant="contained" fullWidth disabled={auth.isLoading}>
-          {auth.isLoading ? (
-            <CircularProgress size={22} color="inherit" aria-label="অপেক্ষা করুন" />
-          ) : (
-            'রেজিস্ট্রেশন করুন'
-          )}
-        </Button>
+        <SubmitButton busy={auth.isLoading}>রেজিস্ট্রেশন করুন</SubmitButton>
       </Box>
     </>
   );
