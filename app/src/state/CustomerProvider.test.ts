@@ -374,6 +374,54 @@ describe('addTransaction', () => {
     expect([store.error, store.savedOffline]).toEqual([ENTRY_NOT_SAVED_MESSAGE, false]);
     expect(await localDb.listPending()).toEqual([]);
   });
+
+  it('the retry of an entry that could not be saved keeps its reference; another entry gets a new one', async () => {
+    // The first send timed out after the server had recorded it: only the same reference lets the
+    // server take the retry for that entry instead of a second one.
+    const sql = openTestDatabase();
+    const { store, server, localDb } = await setup({
+      sql,
+      cached: [salma],
+      routes: [['POST', '/customers/4/transactions', 'network-error']],
+    });
+    await sql.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON pending_ops BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    expect(await store.addTransaction(entry)).toBe(false);
+    await sql.exec('DROP TRIGGER full_disk');
+    expect(await store.addTransaction(entry)).toBe(true);
+    const refs = server
+      .calls('POST', '/customers/4/transactions')
+      .map((r) => (r.body as Record<string, unknown>).clientRef);
+    expect(refs[1]).toBe(refs[0]);
+    expect((await localDb.listPending()).map((op) => op.clientRef)).toEqual([refs[0]]);
+
+    await store.addTransaction(entry);
+    const later = server
+      .calls('POST', '/customers/4/transactions')
+      .map((r) => (r.body as Record<string, unknown>).clientRef);
+    expect(later[2]).not.toBe(later[1]);
+    expect(await localDb.listPending()).toHaveLength(2);
+  });
+
+  it('a changed entry after a failed save is another entry', async () => {
+    const sql = openTestDatabase();
+    const { store, server } = await setup({
+      sql,
+      cached: [salma],
+      routes: [['POST', '/customers/4/transactions', 'network-error']],
+    });
+    await sql.exec(
+      "CREATE TRIGGER full_disk BEFORE INSERT ON pending_ops BEGIN SELECT RAISE(ABORT, 'full'); END",
+    );
+    await store.addTransaction(entry);
+    await sql.exec('DROP TRIGGER full_disk');
+    await store.addTransaction({ ...entry, amount: 300 });
+    const refs = server
+      .calls('POST', '/customers/4/transactions')
+      .map((r) => (r.body as Record<string, unknown>).clientRef);
+    expect(refs[1]).not.toBe(refs[0]);
+  });
 });
 
 describe('addCustomer', () => {

@@ -57,6 +57,8 @@ export class CustomerProvider extends Store {
   private readonly now: () => Date;
   private generation = 0;
   private loadsRunning = 0;
+  /** An entry whose send may have reached the server but which the phone could not save afterwards. */
+  private unsaved: { key: string; clientRef: string } | null = null;
 
   constructor(deps: CustomerProviderDeps) {
     super();
@@ -146,22 +148,26 @@ export class CustomerProvider extends Store {
    */
   async addTransaction(entry: NewKhataEntry): Promise<boolean> {
     this.savedOffline = false;
-    const clientRef = this.uuid();
     const endpoint = `/customers/${entry.customerId}/transactions`;
-    const payload = {
+    const fields = {
       customerId: entry.customerId,
       type: entry.type,
       amount: entry.amount,
       note: entry.note ?? null,
-      clientRef,
-      createdAt: localIso(this.now()),
     };
+    const key = JSON.stringify(fields);
+    // The retry of an entry whose first send may have been recorded keeps its reference, so that the
+    // server records it once.
+    const clientRef = this.unsaved?.key === key ? this.unsaved.clientRef : this.uuid();
+    const payload = { ...fields, clientRef, createdAt: localIso(this.now()) };
     try {
       await this.deps.api.post(endpoint, payload);
+      this.unsaved = null;
       await this.fetchCustomers();
       return true;
     } catch (e) {
       if (isRefusal(e)) {
+        this.unsaved = null;
         this.error = e.message;
         this.notify();
         return false;
@@ -177,10 +183,12 @@ export class CustomerProvider extends Store {
         type: 'customer_transaction',
       });
     } catch {
+      this.unsaved = { key, clientRef };
       this.error = ENTRY_NOT_SAVED_MESSAGE;
       this.notify();
       return false;
     }
+    this.unsaved = null;
     this.savedOffline = true;
     await this.fetchCustomers();
     return true;
