@@ -294,6 +294,66 @@ describe('backup and restore', () => {
     expect((await backupOf(app, shop)).tables.sales).toEqual(file.tables.sales);
   });
 
+  it('recognises the queued writes a restored file holds when the shop moved to a fresh server', async () => {
+    const file = await backupOf(app, shop);
+    const receipt = (await call(app, 'GET', `/api/sales/${ids.saleId}/receipt`, { token: shop.token })).json;
+    const fresh = await makeApp();
+    try {
+      const moved = await createShop(fresh);
+      expect((await restore(fresh, moved, file)).status).toBe(200);
+      const replays: [string, Record<string, unknown>][] = [
+        ['/api/sales/checkout', ids.checkout],
+        [
+          '/api/sales/quick',
+          {
+            saleType: 'cash',
+            totalAmount: 250,
+            customerId: null,
+            cashReceived: 250,
+            clientRef: '6f1c1b9e-2f8a-4c2e-9a57-0b8b7d1c0004',
+          },
+        ],
+        [
+          `/api/customers/${ids.customer}/transactions`,
+          {
+            customerId: ids.customer,
+            type: 'debit',
+            amount: 50.0,
+            note: 'নগদ',
+            clientRef: '6f1c1b9e-2f8a-4c2e-9a57-0b8b7d1c0001',
+          },
+        ],
+        [
+          `/api/suppliers/${ids.supplier}/transactions`,
+          {
+            supplierId: ids.supplier,
+            type: 'payment',
+            amount: 200.0,
+            note: '',
+            clientRef: '6f1c1b9e-2f8a-4c2e-9a57-0b8b7d1c0002',
+          },
+        ],
+      ];
+      const answers = [];
+      for (const [url, body] of replays)
+        answers.push(await call(fresh, 'POST', url, { token: moved.token, body }));
+      expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      expect(answers[0]!.json).toEqual(receipt);
+      const after = await backupOf(fresh, moved);
+      for (const table of [
+        'sales',
+        'sale_items',
+        'stock_movements',
+        'customer_transactions',
+        'supplier_transactions',
+      ]) {
+        expect(after.tables[table].length, table).toBe(file.tables[table].length);
+      }
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('takes in a table added after the code was written', async () => {
     await sql`create table loyalty_points (id integer primary key autoincrement,
       business_id integer not null references businesses(id), customer_id integer references customers(id),

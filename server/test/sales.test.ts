@@ -141,6 +141,20 @@ describe('POST /sales/checkout', () => {
     expect(await dueOf(app, shop, karim)).toBe(10);
   });
 
+  it('refuses a quick sale whose clientRef a checkout already used, rather than answer the checkout', async () => {
+    const rice = await addProduct(app, shop, { stockQty: 10 });
+    const clientRef = crypto.randomUUID();
+    const sale = await checkout(checkoutBody([{ productId: rice, qty: 1, unitPrice: 60 }], { clientRef }));
+    expect(sale.status).toBe(200);
+    const quick = await call(app, 'POST', '/api/sales/quick', {
+      token: shop.token,
+      body: { saleType: 'cash', totalAmount: 250, customerId: null, cashReceived: 250, clientRef },
+    });
+    expect(quick.status).toBe(409);
+    expect(quick.json.message).toMatch(/[\u0980-\u09FF]/);
+    expect(await salesCount()).toBe(1);
+  });
+
   it('accepts a sale that drives stock below zero', async () => {
     const rice = await addProduct(app, shop, { stockQty: 2 });
     const res = await checkout(checkoutBody([{ productId: rice, qty: 5, unitPrice: 60 }]));

@@ -180,6 +180,37 @@ describe('suppliers', () => {
     );
   });
 
+  it('refuses a clientRef already used for a customer entry or a sale instead of dropping the entry', async () => {
+    app = await makeApp();
+    const shop = await createShop(app);
+    const id = await addSupplier(app, shop);
+    const customer = (
+      await call(app, 'POST', '/api/customers', {
+        token: shop.token,
+        body: { name: 'সুমি', openingBalance: 0 },
+      })
+    ).json.id;
+    const customerRef = crypto.randomUUID();
+    const credit = await call(app, 'POST', `/api/customers/${customer}/transactions`, {
+      token: shop.token,
+      body: { customerId: customer, type: 'credit', amount: 10, note: '', clientRef: customerRef },
+    });
+    expect(credit.status).toBe(200);
+    const saleRef = crypto.randomUUID();
+    const sale = await call(app, 'POST', '/api/sales/quick', {
+      token: shop.token,
+      body: { saleType: 'cash', totalAmount: 40, customerId: null, cashReceived: 40, clientRef: saleRef },
+    });
+    expect(sale.status).toBe(200);
+
+    for (const clientRef of [customerRef, saleRef]) {
+      const res = await postEntry(app, shop, id, entry(id, { clientRef }));
+      expect(res.status).toBe(409);
+      expect(res.json.message).toMatch(/[\u0980-\u09FF]/);
+    }
+    expect(await app.db.selectFrom('supplier_transactions').selectAll().execute()).toEqual([]);
+  });
+
   it('lets the path win over a disagreeing supplierId in the body', async () => {
     app = await makeApp();
     const shop = await createShop(app);

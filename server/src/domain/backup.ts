@@ -1,8 +1,10 @@
-import { type Kysely, sql } from 'kysely';
+import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
 import { BUSINESS_TYPES } from './accounts';
 import { type BackupTable, backupTables, SECRET_COLUMN } from './backup-schema';
+import { transactionJson } from './customers';
+import { saleReceipt } from './sales';
 
 // The shop's backup file and its restore. The file is one JSON object:
 //   {"format": "vantari-backup", "version": 1, "exportedAt", "business": {profile}, "tables": {name: [rows]}}
@@ -251,10 +253,52 @@ async function insertRows(trx: Q, table: BackupTable, rows: Row[]): Promise<void
 }
 
 /**
+ * Adds to the record of seen clientRefs the queued writes that restored rows hold and that the
+ * record does not know (a file made on another server, the shop having moved), each with the
+ * answer its first arrival gave. Without it the phone's late replay of a write the file already
+ * holds would be recorded a second time: a sale sold twice, a payment taken twice.
+ */
+async function rememberClientRefs(trx: Transaction<Database>, businessId: number): Promise<void> {
+  const unknown = async <T>(table: 'sales' | 'customer_transactions' | 'supplier_transactions') =>
+    (
+      await sql<T & { id: number; client_ref: string; created_at: string }>`
+        select * from ${sql.table(table)} t
+        where t.business_id = ${businessId} and t.client_ref is not null and not exists (
+          select 1 from client_refs r where r.business_id = t.business_id and r.client_ref = t.client_ref)
+        order by t.id`.execute(trx)
+    ).rows;
+  const remember = (row: { client_ref: string; created_at: string }, kind: string, result: unknown) =>
+    trx
+      .insertInto('client_refs')
+      .values({
+        business_id: businessId,
+        client_ref: row.client_ref,
+        kind,
+        result: JSON.stringify(result),
+        created_at: row.created_at,
+      })
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+
+  for (const sale of await unknown<{ kind: string }>('sales')) {
+    const kind = sale.kind === 'quick' ? 'quick_sale' : 'pos_checkout';
+    await remember(sale, kind, await saleReceipt(trx, businessId, sale.id));
+  }
+  type Entry = Parameters<typeof transactionJson>[0];
+  for (const entry of await unknown<Entry>('customer_transactions')) {
+    await remember(entry, 'customer_transaction', transactionJson(entry));
+  }
+  for (const entry of await unknown<object>('supplier_transactions')) {
+    await remember(entry, 'supplier_transaction', { id: entry.id });
+  }
+}
+
+/**
  * Replaces the shop's records with the file's, all or nothing: the file is checked whole first,
  * then one transaction deletes the shop's rows in every record table and inserts the file's.
  * Logins, tokens and the record of seen clientRefs are not record tables and stay as they are, so
- * a late replay of a queued write is still recognised. Answers the number of rows per table.
+ * a late replay of a queued write is still recognised; the queued writes the file holds are added
+ * to that record. Answers the number of rows per table.
  */
 export async function restoreBackup(
   db: Q,
@@ -278,6 +322,7 @@ export async function restoreBackup(
           .where('id', '=', businessId)
           .execute();
       }
+      await rememberClientRefs(trx, businessId);
     });
   } catch (err) {
     // A constraint the checks above do not know of (a unique barcode, say): nothing was changed.

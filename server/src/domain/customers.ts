@@ -12,7 +12,6 @@ export const customerMessages = {
   badAmount: 'টাকার পরিমাণ শূন্যের বেশি হতে হবে',
   badType: 'হিসাবের ধরন সঠিক নয়',
   tooLarge: 'টাকার পরিমাণ অনেক বেশি',
-  refReused: 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে',
 } as const;
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
@@ -161,7 +160,8 @@ export async function createCustomer(
     .executeTakeFirstOrThrow();
 }
 
-function transactionJson(t: {
+/** A ledger row as answered, also the first answer a restore records for an entry's clientRef. */
+export function transactionJson(t: {
   id: number;
   customer_id: number;
   type: string;
@@ -251,9 +251,5 @@ export async function addCustomerTransaction(
       return transactionJson(row);
     },
   );
-  // A clientRef first used for another kind of write (a sale) must not answer with that record.
-  if (typeof first?.id !== 'number' || typeof first.customer_id !== 'number') {
-    throw new AppError(409, customerMessages.refReused);
-  }
   return first;
 }

@@ -15,7 +15,6 @@ export const saleMessages = {
   alreadyCancelled: 'এই বিক্রয় আগেই বাতিল করা হয়েছে',
   tooLarge: 'টাকার পরিমাণ অনেক বেশি',
   badTotal: 'মোট টাকা শূন্যের বেশি হতে হবে',
-  refReused: 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে',
 } as const;
 
 /** The line name of a sold product id that the shop does not have (a queued sale is never refused for it). */
@@ -192,17 +191,6 @@ async function shopCustomer(q: Q, businessId: number, customerId: number | null 
     .executeTakeFirst();
 }
 
-/**
- * The first answer of a clientRef, which must be a sale's receipt: a clientRef first used for
- * another kind of write (a ledger entry) is refused rather than answered with the wrong record.
- */
-function asReceipt(first: unknown): Receipt {
-  const r = first as Partial<Receipt> | null;
-  if (typeof r?.orderId !== 'number' || !Array.isArray(r.items))
-    throw new AppError(409, saleMessages.refReused);
-  return r as Receipt;
-}
-
 /** Cash and due in paisa, so that cash + due is exactly the stored grand total. */
 function split(saleType: string, totalPaisa: number, cashReceivedPaisa: number) {
   const cash = saleType === 'cash' ? totalPaisa : Math.min(Math.max(cashReceivedPaisa, 0), totalPaisa);
@@ -370,7 +358,7 @@ export async function checkout(
       return receiptJson(sale, items, shop, customer?.name ?? null);
     },
   );
-  return asReceipt(first);
+  return first;
 }
 
 /**
@@ -431,7 +419,7 @@ export async function quickSale(
       return receiptJson(sale, [], shop, customer?.name ?? null);
     },
   );
-  return asReceipt(first);
+  return first;
 }
 
 /** The receipt of one of the shop's sales (cancelled ones too), or 404. */

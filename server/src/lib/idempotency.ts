@@ -1,12 +1,18 @@
 import type { Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { Database } from '../db/schema';
+import { AppError } from './errors';
+
+/** A clientRef arriving with another kind of write than the one it first recorded. */
+const REF_REUSED = 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে';
 
 /**
  * Records a queued write once per (shop, clientRef). The first arrival runs `write` inside one
  * transaction together with the clientRef row; a repeat, however late, answers the first result
  * and changes nothing. SQLite transactions through Kysely are serialised on one connection, so
- * two racing arrivals cannot both write; the primary key backs that up.
+ * two racing arrivals cannot both write; the primary key backs that up. A clientRef first seen
+ * with another kind of write is refused (409): answering the other write's record would drop this
+ * one without a trace, while a refusal leaves it on the phone as failed, for the user to see.
  */
 export async function onceByClientRef<T>(
   db: Db,
@@ -19,11 +25,14 @@ export async function onceByClientRef<T>(
   return db.transaction().execute(async (trx) => {
     const seen = await trx
       .selectFrom('client_refs')
-      .select('result')
+      .select(['kind', 'result'])
       .where('business_id', '=', businessId)
       .where('client_ref', '=', clientRef)
       .executeTakeFirst();
-    if (seen) return JSON.parse(seen.result) as T;
+    if (seen) {
+      if (seen.kind !== kind) throw new AppError(409, REF_REUSED);
+      return JSON.parse(seen.result) as T;
+    }
     const result = await write(trx);
     await trx
       .insertInto('client_refs')
