@@ -170,6 +170,19 @@ export async function tokenOf(h: Harness, account: ShopAccount): Promise<string>
   return res.json().token;
 }
 
+/** The shop's dashboard figures as the server holds them. */
+export async function serverDashboard(
+  h: Harness,
+  account: ShopAccount,
+): Promise<{ dailyCashSale: number; dailyCreditSale: number; totalDue: number }> {
+  const res = await h.server.inject({
+    method: 'GET',
+    url: '/api/ledger/dashboard',
+    headers: { authorization: `Bearer ${await tokenOf(h, account)}` },
+  });
+  return res.json();
+}
+
 /** Records a cash sale on the server, so that the day's figures are not all zero. */
 export async function sellByApi(h: Harness, token: string, amount: number): Promise<void> {
   const res = await h.server.inject({

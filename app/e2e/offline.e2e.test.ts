@@ -8,6 +8,7 @@ import {
   queueRows,
   registerByApi,
   sellByApi,
+  serverDashboard,
   shot,
   startHarness,
   tokenOf,
@@ -216,12 +217,7 @@ describe('one shop per phone', () => {
     await context.unroute('**/api/sales/quick');
     await app.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).click();
     await app.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে').waitFor({ state: 'detached' });
-    const figures = await h.server.inject({
-      method: 'GET',
-      url: '/api/ledger/dashboard',
-      headers: { authorization: `Bearer ${await tokenOf(h, first)}` },
-    });
-    expect(figures.json().dailyCashSale).toBe(200);
+    expect((await serverDashboard(h, first)).dailyCashSale).toBe(200);
   });
 
   it('after a logout with nothing waiting, another shop starts on an empty phone', async () => {

@@ -8,9 +8,9 @@ import {
   queueRows,
   registerByApi,
   type ShopAccount,
+  serverDashboard,
   shot,
   startHarness,
-  tokenOf,
 } from './harness';
 
 let h: Harness;
@@ -152,12 +152,7 @@ describe('start-up and navigation', () => {
     await app.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে').waitFor();
     await app.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).click();
     await app.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে').waitFor({ state: 'detached' });
-    const figures = await h.server.inject({
-      method: 'GET',
-      url: '/api/ledger/dashboard',
-      headers: { authorization: `Bearer ${await tokenOf(h, account)}` },
-    });
-    expect(figures.json().dailyCashSale).toBe(75);
+    expect((await serverDashboard(h, account)).dailyCashSale).toBe(75);
   });
 
   it('tells a second tab that the app is open elsewhere, and starts once that tab is closed', async () => {
