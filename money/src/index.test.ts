@@ -72,6 +72,26 @@ describe('paisa', () => {
     }
     expect(wrong).toEqual([]);
   });
+
+  it('answers what decimal arithmetic answers, shortcut or not, small and large, halves included', () => {
+    const decimalPaisa = (taka: number) => Number(new Big(taka).round(2, 1).times(100));
+    const amounts: number[] = [];
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 48271) % 2147483647;
+      return seed / 2147483647;
+    };
+    for (const scale of [1, 1e3, 1e6, 1e9, 1e11, 5e11, 2e12]) {
+      for (let i = 0; i < 2000; i++) {
+        const cents = Math.floor(random() * scale * 100);
+        amounts.push(cents / 100, -cents / 100, (cents + 0.5) / 100, cents / 1000, random() * scale);
+      }
+    }
+    const wrong = amounts.filter((taka) => toPaisa(taka) !== decimalPaisa(taka));
+    expect(wrong).toEqual([]);
+    const paisa = amounts.map((taka) => Math.trunc(taka * 100));
+    expect(paisa.filter((p) => fromPaisa(p) !== Number(new Big(p).div(100)))).toEqual([]);
+  });
 });
 
 describe('clampVatPercent', () => {

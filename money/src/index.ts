@@ -70,11 +70,24 @@ export function roundTaka(x: number): number {
  * is integer paisa. Throws a RangeError for NaN and infinities.
  */
 export function toPaisa(taka: number): number {
+  // Most amounts already have at most two decimals. Below 10^12 taka two doubles are less than
+  // 0.0002 apart, so when p / 100 reads back as the amount itself, the amount's shortest text lies
+  // closer than half a paisa to p paisa and rounds to it: p is the answer, without decimals.
+  if (Math.abs(taka) < 1e12) {
+    const paisa = Math.round(taka * 100);
+    if (paisa / 100 === taka) return paisa === 0 ? 0 : paisa;
+  }
   return num(round2Dec(dec(taka, 'amount')).times(100));
 }
 
 /** Integer paisa back to taka (`fromPaisa(1801)` is 18.01). */
 export function fromPaisa(paisa: number): number {
+  // Division of a safe integer is correctly rounded: the double nearest the exact quotient, the
+  // same one the decimal quotient's text reads as.
+  if (Number.isSafeInteger(paisa)) {
+    const taka = paisa / 100;
+    return taka === 0 ? 0 : taka;
+  }
   return num(dec(paisa, 'paisa').div(100));
 }
 
