@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { migrations } from '../migrations/index';
+import { Checkpointer } from './checkpointer';
 import type { Database } from './schema';
 
 export type Db = Kysely<Database>;
@@ -44,8 +45,17 @@ export function cachingStatements(raw: SQLite.Database, max = 500): SqliteDataba
   };
 }
 
+export interface OpenDatabase {
+  db: Db;
+  /** The connection under `db`, for the writes that run on prepared statements. */
+  raw: SQLite.Database;
+  /** Checkpoints on a thread of their own (a file database only). */
+  checkpointer?: Checkpointer;
+  close(): Promise<void>;
+}
+
 /** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<{ db: Db; raw: SQLite.Database }> {
+export async function openDatabase(file: string): Promise<OpenDatabase> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const raw = new SQLite(file);
   raw.pragma('journal_mode = WAL');
@@ -62,5 +72,14 @@ export async function openDatabase(file: string): Promise<{ db: Db; raw: SQLite.
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
-  return { db, raw };
+  const checkpointer = file === ':memory:' ? undefined : await Checkpointer.start(raw, file);
+  return {
+    db,
+    raw,
+    ...(checkpointer ? { checkpointer } : {}),
+    async close() {
+      await checkpointer?.stop();
+      await db.destroy();
+    },
+  };
 }

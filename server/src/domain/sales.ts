@@ -1,10 +1,11 @@
 import { clampVatPercent, computeSaleAmounts, fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
-import type { Kysely, Selectable, Transaction } from 'kysely';
-import type { SaleItemsTable, SalesTable } from '../db/records';
+import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
+import { rowInsert, type SyncTx } from '../db/prepared';
+import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRef } from '../lib/idempotency';
-import { moveStocks } from './stock';
+import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
+import { moveStocks, moveStocksNow } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
 type SaleRow = Selectable<SalesTable>;
@@ -222,9 +223,59 @@ async function addSaleDue(
     .execute();
 }
 
+const insertSale = rowInsert<Insertable<SalesTable>>('sales', [
+  'business_id',
+  'user_id',
+  'kind',
+  'customer_id',
+  'sale_type',
+  'payment_method',
+  'subtotal_paisa',
+  'discount_paisa',
+  'card_charge_paisa',
+  'vat_percent',
+  'vat_amount_paisa',
+  'total_paisa',
+  'cash_received_paisa',
+  'due_paisa',
+  'walk_in_name',
+  'walk_in_phone',
+  'kitchen_order_id',
+  'appointment_id',
+  'status',
+  'client_ref',
+  'created_at',
+  'cancelled_at',
+]);
+
+const insertSaleItem = rowInsert<Insertable<SaleItemsTable>>('sale_items', [
+  'business_id',
+  'sale_id',
+  'product_id',
+  'name',
+  'qty',
+  'unit_price_paisa',
+  'subtotal_paisa',
+  'buying_price_paisa',
+]);
+
+const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('customer_transactions', [
+  'business_id',
+  'customer_id',
+  'type',
+  'amount_paisa',
+  'note',
+  'sale_id',
+  'client_ref',
+  'user_id',
+  'created_at',
+]);
+
 /**
  * Records a checkout once per clientRef and answers its receipt; a replay, however late or
- * concurrent, answers the first receipt and changes nothing.
+ * concurrent, answers the first receipt and changes nothing. Runs in a batch (`Prepared.write`: prepared
+ * statements, committed with the other checkouts of the moment): the sale is the write every
+ * shop makes most.
  *
  * Nothing the phone could not see offline refuses the sale: stock may go below zero; a product id
  * the shop does not have becomes a line named "অজানা পণ্য" without stock; a customer id that is
@@ -232,133 +283,127 @@ async function addSaleDue(
  * order or appointment already closed, or not the shop's, is left as it is. Lines keep the price
  * sent, and the product's name and buying price at this moment.
  */
-export async function checkout(
-  db: Kysely<Database>,
+export function checkout(
+  tx: SyncTx,
   ctx: { businessId: number; userId: number },
   body: CheckoutRequest,
   createdAt: string,
-): Promise<Receipt> {
-  const first = await onceByClientRef(
-    db,
-    ctx.businessId,
-    body.clientRef,
-    'pos_checkout',
-    createdAt,
-    async (trx) => {
-      const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
-      const shop = await business(trx, ctx.businessId);
-      // Only the shop's own order and appointment are linked: a sale never refers to another shop's rows.
-      const kitchenOrder =
-        body.kitchenOrderId == null
-          ? undefined
-          : await trx
-              .selectFrom('kitchen_orders')
-              .select(['id', 'status'])
-              .where('id', '=', body.kitchenOrderId)
-              .where('business_id', '=', ctx.businessId)
-              .executeTakeFirst();
-      const appointment =
-        body.appointmentId == null
-          ? undefined
-          : await trx
-              .selectFrom('appointments')
-              .select(['id', 'status'])
-              .where('id', '=', body.appointmentId)
-              .where('business_id', '=', ctx.businessId)
-              .executeTakeFirst();
+): Receipt {
+  // Only the shop's own rows are linked: a sale never refers to another shop's customer, order or appointment.
+  const shopRow = <Row>(sql: string, id: number | null | undefined) =>
+    id == null ? undefined : tx.get<Row>(sql, id, ctx.businessId);
+  return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, () => {
+    const customer = shopRow<{ id: number; name: string }>(
+      'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
+      body.customerId,
+    );
+    const shop = tx.get<Business>(
+      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
+      ctx.businessId,
+    ) as Business;
+    const kitchenOrder = shopRow<{ id: number; status: string }>(
+      'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
+      body.kitchenOrderId,
+    );
+    const appointment = shopRow<{ id: number; status: string }>(
+      'SELECT id, status FROM appointments WHERE id = ? AND business_id = ?',
+      body.appointmentId,
+    );
 
-      const paymentMethod = body.saleType === 'cash' && body.paymentMethod === 'card' ? 'card' : 'cash';
-      const amounts = computeSaleAmounts({
-        items: body.items,
-        discount: body.discount ?? 0,
-        paymentMethod,
-        vatPercent: body.vatPercent ?? 0,
-        saleType: body.saleType,
-        cashReceived: body.cashReceived ?? 0,
-      });
-      if (!(amounts.subtotal <= MAX_SALE_TAKA && amounts.grandTotal <= MAX_SALE_TAKA)) {
-        throw new AppError(400, saleMessages.tooLarge);
-      }
-      const totalPaisa = toPaisa(amounts.grandTotal);
-      const { cash, due } = split(body.saleType, totalPaisa, toPaisa(amounts.cashReceived));
+    const paymentMethod = body.saleType === 'cash' && body.paymentMethod === 'card' ? 'card' : 'cash';
+    const amounts = computeSaleAmounts({
+      items: body.items,
+      discount: body.discount ?? 0,
+      paymentMethod,
+      vatPercent: body.vatPercent ?? 0,
+      saleType: body.saleType,
+      cashReceived: body.cashReceived ?? 0,
+    });
+    if (!(amounts.subtotal <= MAX_SALE_TAKA && amounts.grandTotal <= MAX_SALE_TAKA)) {
+      throw new AppError(400, saleMessages.tooLarge);
+    }
+    const totalPaisa = toPaisa(amounts.grandTotal);
+    const { cash, due } = split(body.saleType, totalPaisa, toPaisa(amounts.cashReceived));
 
-      const values = {
+    const values = {
+      business_id: ctx.businessId,
+      user_id: ctx.userId,
+      kind: 'pos',
+      customer_id: customer?.id ?? null,
+      sale_type: body.saleType,
+      payment_method: paymentMethod,
+      subtotal_paisa: toPaisa(amounts.subtotal),
+      discount_paisa: toPaisa(amounts.discount),
+      card_charge_paisa: toPaisa(amounts.cardCharge),
+      vat_percent: clampVatPercent(body.vatPercent ?? 0),
+      vat_amount_paisa: toPaisa(amounts.vatAmount),
+      total_paisa: totalPaisa,
+      cash_received_paisa: cash,
+      due_paisa: due,
+      walk_in_name: blankToNull(body.walkInName),
+      walk_in_phone: blankToNull(body.walkInPhone),
+      kitchen_order_id: kitchenOrder?.id ?? null,
+      appointment_id: appointment?.id ?? null,
+      status: 'completed',
+      client_ref: body.clientRef,
+      created_at: createdAt,
+      cancelled_at: null,
+    };
+    const sale: SaleRow = { id: insertSale(tx, values), ...values };
+
+    const products = moveStocksNow(
+      tx,
+      { businessId: ctx.businessId, reason: 'sale', saleId: sale.id, userId: ctx.userId, createdAt },
+      body.items.map((line) => ({ productId: line.productId, changeQty: -line.qty })),
+    );
+    const items = body.items.map((line) => {
+      const product = products.get(line.productId);
+      const item = {
         business_id: ctx.businessId,
-        user_id: ctx.userId,
-        kind: 'pos',
-        customer_id: customer?.id ?? null,
-        sale_type: body.saleType,
-        payment_method: paymentMethod,
-        subtotal_paisa: toPaisa(amounts.subtotal),
-        discount_paisa: toPaisa(amounts.discount),
-        card_charge_paisa: toPaisa(amounts.cardCharge),
-        vat_percent: clampVatPercent(body.vatPercent ?? 0),
-        vat_amount_paisa: toPaisa(amounts.vatAmount),
-        total_paisa: totalPaisa,
-        cash_received_paisa: cash,
-        due_paisa: due,
-        walk_in_name: blankToNull(body.walkInName),
-        walk_in_phone: blankToNull(body.walkInPhone),
-        kitchen_order_id: kitchenOrder?.id ?? null,
-        appointment_id: appointment?.id ?? null,
-        status: 'completed',
-        client_ref: body.clientRef,
-        created_at: createdAt,
-        cancelled_at: null,
+        sale_id: sale.id,
+        product_id: product?.id ?? null,
+        name: product?.name ?? UNKNOWN_PRODUCT_NAME,
+        qty: line.qty,
+        unit_price_paisa: toPaisa(line.unitPrice),
+        subtotal_paisa: toPaisa(lineSubtotal(line)),
+        buying_price_paisa: product?.buying_price_paisa ?? 0,
       };
-      const { id: saleId } = await trx
-        .insertInto('sales')
-        .values(values)
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const sale: SaleRow = { id: saleId, ...values };
+      insertSaleItem(tx, item);
+      return item;
+    });
 
-      // One update and one insert for the whole cart; the update also answers the shop's products
-      // of the cart (name, buying price) that the lines record, so they are not read separately.
-      const products = await moveStocks(
-        trx,
-        { businessId: ctx.businessId, reason: 'sale', saleId: sale.id, userId: ctx.userId, createdAt },
-        body.items.map((line) => ({ productId: line.productId, changeQty: -line.qty })),
-      );
-      const items = body.items.map((line) => {
-        const product = products.get(line.productId);
-        return {
-          business_id: ctx.businessId,
-          sale_id: sale.id,
-          product_id: product?.id ?? null,
-          name: product?.name ?? UNKNOWN_PRODUCT_NAME,
-          qty: line.qty,
-          unit_price_paisa: toPaisa(line.unitPrice),
-          subtotal_paisa: toPaisa(lineSubtotal(line)),
-          buying_price_paisa: product?.buying_price_paisa ?? 0,
-        };
+    if (customer && due > 0) {
+      insertCustomerEntry(tx, {
+        business_id: ctx.businessId,
+        customer_id: customer.id,
+        type: 'credit',
+        amount_paisa: due,
+        note: CHECKOUT_DUE_NOTE,
+        sale_id: sale.id,
+        client_ref: null,
+        user_id: ctx.userId,
+        created_at: createdAt,
       });
-      await trx.insertInto('sale_items').values(items).execute();
+    }
 
-      if (customer && due > 0) {
-        await addSaleDue(trx, ctx, customer.id, sale.id, due, CHECKOUT_DUE_NOTE, createdAt);
-      }
+    // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is.
+    if (kitchenOrder && (kitchenOrder.status === 'pending' || kitchenOrder.status === 'ready')) {
+      tx.run(
+        "UPDATE kitchen_orders SET status = 'billed', sale_id = ? WHERE id = ?",
+        sale.id,
+        kitchenOrder.id,
+      );
+    }
+    if (appointment?.status === 'booked') {
+      tx.run(
+        "UPDATE appointments SET status = 'completed', sale_id = ? WHERE id = ?",
+        sale.id,
+        appointment.id,
+      );
+    }
 
-      // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is.
-      if (kitchenOrder && (kitchenOrder.status === 'pending' || kitchenOrder.status === 'ready')) {
-        await trx
-          .updateTable('kitchen_orders')
-          .set({ status: 'billed', sale_id: sale.id })
-          .where('id', '=', kitchenOrder.id)
-          .execute();
-      }
-      if (appointment?.status === 'booked') {
-        await trx
-          .updateTable('appointments')
-          .set({ status: 'completed', sale_id: sale.id })
-          .where('id', '=', appointment.id)
-          .execute();
-      }
-
-      return receiptJson(sale, items, shop, customer?.name ?? null);
-    },
-  );
-  return first;
+    return receiptJson(sale, items, shop, customer?.name ?? null);
+  });
 }
 
 /**

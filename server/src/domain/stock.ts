@@ -1,4 +1,6 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import { rowInsert, type SyncTx } from '../db/prepared';
+import type { StockMovementsTable } from '../db/records';
 import type { Database } from '../db/schema';
 
 export interface StockChange {
@@ -28,16 +30,7 @@ export async function moveStock(trx: Transaction<Database>, change: StockChange)
   if (Number(updated.numUpdatedRows) === 0) return false;
   await trx
     .insertInto('stock_movements')
-    .values({
-      business_id: change.businessId,
-      product_id: change.productId,
-      change_qty: change.changeQty,
-      reason: change.reason,
-      sale_id: change.saleId ?? null,
-      purchase_id: change.purchaseId ?? null,
-      user_id: change.userId ?? null,
-      created_at: change.createdAt,
-    })
+    .values(movementRow(change, change.productId, change.changeQty))
     .execute();
   return true;
 }
@@ -50,6 +43,23 @@ export interface StockBatch {
   purchaseId?: number | null;
   userId?: number | null;
   createdAt: string;
+}
+
+function movementRow(
+  batch: StockBatch,
+  productId: number,
+  changeQty: number,
+): Insertable<StockMovementsTable> {
+  return {
+    business_id: batch.businessId,
+    product_id: productId,
+    change_qty: changeQty,
+    reason: batch.reason,
+    sale_id: batch.saleId ?? null,
+    purchase_id: batch.purchaseId ?? null,
+    user_id: batch.userId ?? null,
+    created_at: batch.createdAt,
+  };
 }
 
 /** A product of the shop whose stock a batch moved, with what a sale line records of it. */
@@ -92,16 +102,48 @@ export async function moveStocks(
   for (const row of rows) moved.set(row.id, row);
   const movements = lines
     .filter((line) => moved.has(line.productId))
-    .map((line) => ({
-      business_id: batch.businessId,
-      product_id: line.productId,
-      change_qty: line.changeQty,
-      reason: batch.reason,
-      sale_id: batch.saleId ?? null,
-      purchase_id: batch.purchaseId ?? null,
-      user_id: batch.userId ?? null,
-      created_at: batch.createdAt,
-    }));
+    .map((line) => movementRow(batch, line.productId, line.changeQty));
   if (movements.length > 0) await trx.insertInto('stock_movements').values(movements).execute();
+  return moved;
+}
+
+const insertMovement = rowInsert<Insertable<StockMovementsTable>>('stock_movements', [
+  'business_id',
+  'product_id',
+  'change_qty',
+  'reason',
+  'sale_id',
+  'purchase_id',
+  'user_id',
+  'created_at',
+]);
+
+/**
+ * `moveStocks` for a write on prepared statements (`Prepared.write`): one update per product and one
+ * insert per line, each statement text fixed whatever the cart's length.
+ */
+export function moveStocksNow(
+  tx: SyncTx,
+  batch: StockBatch,
+  lines: readonly { productId: number; changeQty: number }[],
+): Map<number, MovedProduct> {
+  const byProduct = new Map<number, number>();
+  for (const line of lines)
+    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.changeQty);
+  const moved = new Map<number, MovedProduct>();
+  for (const [productId, changeQty] of byProduct) {
+    const row = tx.get<MovedProduct>(
+      'UPDATE products SET stock_qty = stock_qty + ?, updated_at = ? WHERE id = ? AND business_id = ? ' +
+        'RETURNING id, name, buying_price_paisa',
+      changeQty,
+      batch.createdAt,
+      productId,
+      batch.businessId,
+    );
+    if (row) moved.set(row.id, row);
+  }
+  for (const line of lines) {
+    if (moved.has(line.productId)) insertMovement(tx, movementRow(batch, line.productId, line.changeQty));
+  }
   return moved;
 }

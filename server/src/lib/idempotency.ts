@@ -1,10 +1,17 @@
-import type { Transaction } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import type { Database } from '../db/schema';
+import { rowInsert, type SyncTx } from '../db/prepared';
+import type { ClientRefsTable, Database } from '../db/schema';
 import { AppError } from './errors';
 
 /** A clientRef arriving with another kind of write than the one it first recorded. */
 const REF_REUSED = 'এই লেনদেনের নম্বর আগে অন্য কাজে ব্যবহার হয়েছে';
+
+/** The answer recorded for a clientRef seen before, when it was the same kind of write. */
+function firstAnswer<T>(seen: { kind: string; result: string }, kind: string): T {
+  if (seen.kind !== kind) throw new AppError(409, REF_REUSED);
+  return JSON.parse(seen.result) as T;
+}
 
 /**
  * Records a queued write once per (shop, clientRef). The first arrival runs `write` inside one
@@ -29,10 +36,7 @@ export async function onceByClientRef<T>(
       .where('business_id', '=', businessId)
       .where('client_ref', '=', clientRef)
       .executeTakeFirst();
-    if (seen) {
-      if (seen.kind !== kind) throw new AppError(409, REF_REUSED);
-      return JSON.parse(seen.result) as T;
-    }
+    if (seen) return firstAnswer<T>(seen, kind);
     const result = await write(trx);
     await trx
       .insertInto('client_refs')
@@ -46,4 +50,43 @@ export async function onceByClientRef<T>(
       .execute();
     return result;
   });
+}
+
+const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
+  'business_id',
+  'client_ref',
+  'kind',
+  'result',
+  'created_at',
+]);
+
+/**
+ * `onceByClientRef` for a write that runs on prepared statements in a batch (`Prepared.write`): the
+ * batch's savepoint holds the write and its clientRef row together, and the batch runs alone on
+ * the connection, so a second arrival of the same clientRef, in the same batch or a later one,
+ * finds the first one's row.
+ */
+export function onceByClientRefNow<T>(
+  tx: SyncTx,
+  businessId: number,
+  clientRef: string,
+  kind: string,
+  createdAt: string,
+  write: () => T,
+): T {
+  const seen = tx.get<{ kind: string; result: string }>(
+    'SELECT kind, result FROM client_refs WHERE business_id = ? AND client_ref = ?',
+    businessId,
+    clientRef,
+  );
+  if (seen) return firstAnswer<T>(seen, kind);
+  const result = write();
+  insertClientRef(tx, {
+    business_id: businessId,
+    client_ref: clientRef,
+    kind,
+    result: JSON.stringify(result ?? null),
+    created_at: createdAt,
+  });
+  return result;
 }

@@ -26,12 +26,12 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   const header = request.headers.authorization;
   const token = header?.startsWith('Bearer ') ? header.slice(7).trim() : '';
   if (!token) throw new AppError(401, messages.unauthorized);
-  const row = await app.db
-    .selectFrom('auth_tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['u.id as userId', 'u.business_id as businessId', 'u.role as role', 'u.is_active as isActive'])
-    .where('t.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  // Every request asks this: a prepared statement, not a query built anew.
+  const row = await app.prepared.read<{ userId: number; businessId: number; role: string; isActive: number }>(
+    'SELECT u.id AS userId, u.business_id AS businessId, u.role AS role, u.is_active AS isActive ' +
+      'FROM auth_tokens AS t JOIN users AS u ON u.id = t.user_id WHERE t.token_hash = ?',
+    sha256(token),
+  );
   if (!row?.isActive) throw new AppError(401, messages.unauthorized);
   return { userId: row.userId, businessId: row.businessId, role: row.role, isOwner: row.role === 'owner' };
 }

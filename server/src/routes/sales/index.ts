@@ -185,7 +185,7 @@ const sales: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body as CheckoutRequest;
       const at = recordTime(body.createdAt, app.clock, tz);
-      return { receipt: await checkout(app.db, request.auth, body, at) };
+      return { receipt: await app.prepared.write((tx) => checkout(tx, request.auth, body, at)) };
     },
   );
 
