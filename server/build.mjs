@@ -1,4 +1,4 @@
-// Bundles the server into dist/server.js. Registry packages stay external (native modules, and
+// Bundles the server into dist/server.js (and its writer thread into dist/writer-worker.js). Registry packages stay external (native modules, and
 // packages that read their own files at run time); the workspace's own packages, which ship as
 // TypeScript source, are bundled in.
 import { readFileSync } from 'node:fs';
@@ -10,8 +10,9 @@ const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
   .flatMap((name) => [name, `${name}/*`]);
 
 await build({
-  entryPoints: ['src/server.ts'],
-  outfile: 'dist/server.js',
+  // The writer thread's program is a file of its own, next to the server's.
+  entryPoints: { server: 'src/server.ts', 'writer-worker': 'src/writer-worker.ts' },
+  outdir: 'dist',
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -20,4 +21,4 @@ await build({
   external,
   logLevel: 'warning',
 });
-console.log('server built: dist/server.js');
+console.log('server built: dist/server.js, dist/writer-worker.js');

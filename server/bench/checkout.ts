@@ -1,7 +1,7 @@
 // Checkout throughput against a trivial route, on the real server: a shop, three products, and
-// autocannon over loopback. A checkout is the token's look-up and, inside the batch transaction of
-// the checkouts that arrived together, the clientRef record read and written, the shop read, the
-// sale, and per line its stock update, movement and sale line; the goal is at least 0.30 of the
+// autocannon over loopback. A checkout is the token's look-up and, on the writer thread inside the
+// batch transaction of the checkouts that arrived together, the clientRef record read and written,
+// the shop read, the sale, and per line its stock update, movement and sale line; the goal is at least 0.30 of the
 // rate of GET /api/health, which does one query and no authentication. The load generator runs in
 // a child process (load.ts) so that it does not share this process's event loop and core.
 import { type ChildProcess, fork } from 'node:child_process';

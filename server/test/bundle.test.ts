@@ -40,4 +40,31 @@ it('builds the server bundle, which starts on a fresh data folder and answers', 
   const refused = await fetch(`${origin}/api/customers`);
   expect(refused.status).toBe(401);
   expect(((await refused.json()) as { message: string }).message).toMatch(/[\u0980-\u09FF]/);
+
+  // A checkout is written by the writer thread, whose program is a file of the bundle of its own.
+  const registered = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      businessName: 'বান্ডেল স্টোর',
+      ownerName: 'রহিম',
+      phone: '01700000001',
+      password: 'bundle-password',
+      email: 'bundle@example.com',
+      address: '',
+      businessType: 'grocery',
+    }),
+  });
+  const { token } = (await registered.json()) as { token: string };
+  const sold = await fetch(`${origin}/api/sales/checkout`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      saleType: 'cash',
+      clientRef: 'bundle-1',
+      items: [{ productId: 1, qty: 2, unitPrice: 30 }],
+    }),
+  });
+  expect(sold.status).toBe(200);
+  expect(((await sold.json()) as { receipt: { total: number } }).receipt.total).toBe(60);
 }, 60_000);

@@ -106,6 +106,8 @@ export class Checkpointer {
     if (this.stopped) return;
     this.stopped = true;
     const exited = new Promise<void>((resolve) => this.worker.once('exit', () => resolve()));
+    // Kept from holding the process open while it runs; waited for now.
+    this.worker.ref();
     this.worker.postMessage('stop');
     await exited;
     this.handBack();

@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
+import { CompiledQuery, type Driver, Kysely, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { migrations } from '../migrations/index';
 import { Checkpointer } from './checkpointer';
+import { configureConnection } from './connection';
+import { type HotWrites, type HotWriteTable, InProcessWrites, PreparedReads } from './prepared';
 import type { Database } from './schema';
+import { WriterThread } from './writer-thread';
 
 export type Db = Kysely<Database>;
 
@@ -45,24 +48,49 @@ export function cachingStatements(raw: SQLite.Database, max = 500): SqliteDataba
   };
 }
 
-export interface OpenDatabase {
+/**
+ * Kysely's SQLite transactions, begun IMMEDIATE: the writer thread has a connection of its own,
+ * and a transaction that read before the thread committed could not write after it (SQLite
+ * refuses to move a reader's snapshot), where one that takes the write lock first just waits.
+ */
+class ImmediateSqliteDialect extends SqliteDialect {
+  override createDriver(): Driver {
+    const driver = super.createDriver();
+    driver.beginTransaction = async (connection) => {
+      await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    };
+    return driver;
+  }
+}
+
+export interface OpenDatabase<T extends HotWriteTable = HotWriteTable> {
   db: Db;
-  /** The connection under `db`, for the writes that run on prepared statements. */
+  /** The connection under `db`. */
   raw: SQLite.Database;
+  /** The hot path's reads on prepared statements (the token of every request). */
+  reads: PreparedReads;
+  /** The hot writes: on the writer thread for a file, on this connection in memory. */
+  hot: HotWrites<T>;
   /** Checkpoints on a thread of their own (a file database only). */
   checkpointer?: Checkpointer;
   close(): Promise<void>;
 }
 
-/** Opens (creating when needed) the SQLite file and brings its schema up to date. */
-export async function openDatabase(file: string): Promise<OpenDatabase> {
-  if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+/**
+ * Opens (creating when needed) the SQLite file and brings its schema up to date; then, for a
+ * file, starts the writer thread for the `table`'s writes and the checkpointing thread.
+ */
+export async function openDatabase<T extends HotWriteTable>(
+  file: string,
+  table: T = {} as T,
+): Promise<OpenDatabase<T>> {
+  const inMemory = file === ':memory:';
+  if (!inMemory) mkdirSync(dirname(file), { recursive: true });
   const raw = new SQLite(file);
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
-  raw.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(raw) }) });
+  configureConnection(raw, { busyTimeoutMs: 5000 });
+  const db = new Kysely<Database>({
+    dialect: new ImmediateSqliteDialect({ database: cachingStatements(raw) }),
+  });
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
@@ -72,12 +100,28 @@ export async function openDatabase(file: string): Promise<OpenDatabase> {
       `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
     );
   }
-  const checkpointer = file === ':memory:' ? undefined : await Checkpointer.start(raw, file);
+  let inProcess: InProcessWrites<T> | undefined;
+  const onThisConnection = () => {
+    inProcess ??= new InProcessWrites(db, raw, table);
+    return inProcess;
+  };
+  let hot: HotWrites<T>;
+  let checkpointer: Checkpointer | undefined;
+  try {
+    hot = inMemory ? onThisConnection() : await WriterThread.start(file, onThisConnection);
+    checkpointer = inMemory ? undefined : await Checkpointer.start(raw, file);
+  } catch (threadError) {
+    await db.destroy();
+    throw threadError;
+  }
   return {
     db,
     raw,
+    reads: new PreparedReads(db, raw),
+    hot,
     ...(checkpointer ? { checkpointer } : {}),
     async close() {
+      await hot.close();
       await checkpointer?.stop();
       await db.destroy();
     },

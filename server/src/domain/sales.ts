@@ -273,9 +273,9 @@ const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('cu
 
 /**
  * Records a checkout once per clientRef and answers its receipt; a replay, however late or
- * concurrent, answers the first receipt and changes nothing. Runs in a batch (`Prepared.write`: prepared
- * statements, committed with the other checkouts of the moment): the sale is the write every
- * shop makes most.
+ * concurrent, answers the first receipt and changes nothing. Runs in a batch (`hotWrites`: prepared
+ * statements, on the writer thread, committed with the other checkouts of the moment): the sale
+ * is the write every shop makes most.
  *
  * Nothing the phone could not see offline refuses the sale: stock may go below zero; a product id
  * the shop does not have becomes a line named "অজানা পণ্য" without stock; a customer id that is

@@ -119,8 +119,8 @@ const insertMovement = rowInsert<Insertable<StockMovementsTable>>('stock_movemen
 ]);
 
 /**
- * `moveStocks` for a write on prepared statements (`Prepared.write`): one update per product and one
- * insert per line, each statement text fixed whatever the cart's length.
+ * `moveStocks` for a write on prepared statements (`commitTogether`): one update per product and
+ * one insert per line, each statement text fixed whatever the cart's length.
  */
 export function moveStocksNow(
   tx: SyncTx,

@@ -61,10 +61,10 @@ const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
 ]);
 
 /**
- * `onceByClientRef` for a write that runs on prepared statements in a batch (`Prepared.write`): the
- * batch's savepoint holds the write and its clientRef row together, and the batch runs alone on
- * the connection, so a second arrival of the same clientRef, in the same batch or a later one,
- * finds the first one's row.
+ * `onceByClientRef` for a write that runs on prepared statements in a batch (`commitTogether`):
+ * the write's savepoint holds it and its clientRef row together, and the batch is a write
+ * transaction (SQLite runs one at a time, whichever connection), so a second arrival of the same
+ * clientRef, in the same batch or a later one, finds the first one's row.
  */
 export function onceByClientRefNow<T>(
   tx: SyncTx,

@@ -1,20 +1,22 @@
 import fp from 'fastify-plugin';
 import { type Db, openDatabase } from '../db/database';
-import { Prepared } from '../db/prepared';
+import type { HotWriteTable, PreparedReads } from '../db/prepared';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
-    /** The hot path on prepared statements: checkouts, committed many to a transaction; token reads. */
-    prepared: Prepared;
+    /** The hot path's reads on prepared statements (the token of every request). */
+    reads: PreparedReads;
   }
 }
 
-export default fp(
-  async (app) => {
-    const opened = await openDatabase(app.config.databaseFile);
+/** `hotWrites`: the writes that run in batches (`app.hot`, typed where the table is made). */
+export default fp<{ hotWrites: HotWriteTable }>(
+  async (app, { hotWrites }) => {
+    const opened = await openDatabase(app.config.databaseFile, hotWrites);
     app.decorate('db', opened.db);
-    app.decorate('prepared', new Prepared(opened.db, opened.raw));
+    app.decorate('reads', opened.reads);
+    app.decorate('hot', opened.hot as never);
     app.addHook('onClose', () => opened.close());
   },
   { name: 'database', dependencies: ['config'] },

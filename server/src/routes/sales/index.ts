@@ -2,7 +2,6 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   type CheckoutRequest,
   cancelSale,
-  checkout,
   type QuickSaleRequest,
   quickSale,
   saleReceipt,
@@ -185,7 +184,7 @@ const sales: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body as CheckoutRequest;
       const at = recordTime(body.createdAt, app.clock, tz);
-      return { receipt: await app.prepared.write((tx) => checkout(tx, request.auth, body, at)) };
+      return { receipt: await app.hot.write('checkout', { ctx: request.auth, body, createdAt: at }) };
     },
   );
 
