@@ -155,23 +155,29 @@ describe('a file database', () => {
     expect(Number(n)).toBe(13 + 6);
   });
 
-  it('writes on the request connection once the writer thread has stopped', async () => {
+  it('refuses only a write that cannot cross to the writer thread, and writes on the request connection once it has stopped', async () => {
     const withCheckout = await openDatabase(tempFile(), hotWrites);
     opened = withCheckout;
     const thread = withCheckout.hot as WriterThread<typeof hotWrites>;
-    expect(thread.running).toBe(true);
-    await thread.close();
-    expect(thread.running).toBe(false);
     const now = '2025-01-05T10:00:00';
-    const { raw } = withCheckout;
-    raw
+    withCheckout.raw
       .prepare("INSERT INTO businesses (name, business_type, created_at) VALUES ('দোকান', 'grocery', ?)")
       .run(now);
-    const receipt = await withCheckout.hot.write('checkout', {
-      ctx: { businessId: 1, userId: 1 },
-      body: { saleType: 'cash', clientRef: 'after-stop', items: [{ productId: 1, qty: 1, unitPrice: 25 }] },
-      createdAt: now,
-    });
+    const sale = (clientRef: string, extra: Record<string, unknown> = {}) =>
+      withCheckout.hot.write('checkout', {
+        ctx: { businessId: 1, userId: 1 },
+        body: { saleType: 'cash', clientRef, items: [{ productId: 1, qty: 1, unitPrice: 25 }], ...extra },
+        createdAt: now,
+      });
+
+    const [notData, fine] = await Promise.allSettled([sale('a', { note: () => 'x' }), sale('b')]);
+    expect(notData.status).toBe('rejected');
+    expect(fine.status === 'fulfilled' && fine.value.total).toBe(25);
+    expect(thread.running).toBe(true);
+
+    await thread.close();
+    expect(thread.running).toBe(false);
+    const receipt = await sale('after-stop');
     expect(receipt.total).toBe(25);
     expect(receipt.items[0]?.name).toBe('অজানা পণ্য');
   });

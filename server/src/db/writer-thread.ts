@@ -72,7 +72,14 @@ export class WriterThread<T extends HotWriteTable> implements HotWrites<T> {
     const { url, entry } = program();
     this.worker = new Worker(url, { workerData: { file, entry } });
     // Holds the process open only while it has writes to answer (and while it starts and stops).
-    this.batcher = new Batcher((batch) => this.worker.postMessage({ batch } satisfies ToWriter));
+    this.batcher = new Batcher((batch) => {
+      try {
+        this.worker.postMessage({ batch } satisfies ToWriter);
+      } catch {
+        // Arguments that cannot cross (not plain data): those writes fail, the others go one by one.
+        for (const request of batch) this.send(request);
+      }
+    });
     this.worker.on('message', (message: FromWriter) => {
       if (message === 'ready') {
         this.worker.unref();
@@ -133,6 +140,16 @@ export class WriterThread<T extends HotWriteTable> implements HotWrites<T> {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this.batcher.add({ id, name, args });
     });
+  }
+
+  private send(request: WriteRequest): void {
+    try {
+      this.worker.postMessage({ batch: [request] } satisfies ToWriter);
+    } catch (error) {
+      this.pending.get(request.id)?.reject(error);
+      this.pending.delete(request.id);
+      if (this.pending.size === 0) this.worker.unref();
+    }
   }
 
   /** Lets the thread finish what it was given, then stops it. */
