@@ -155,7 +155,7 @@ export function runHotWrite(table: HotWriteTable, tx: SyncTx, name: string, args
   return write(tx, args);
 }
 
-export function settle(jobs: readonly Pick<Pending, 'resolve' | 'reject'>[], outcomes: Outcome[]): void {
+function settle(jobs: readonly Pending[], outcomes: Outcome[]): void {
   jobs.forEach((job, i) => {
     const outcome = outcomes[i];
     if (outcome?.ok) job.resolve(outcome.value);

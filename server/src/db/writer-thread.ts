@@ -1,13 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import {
-  Batcher,
-  type ErrorData,
-  errorFromData,
-  type HotWrites,
-  type HotWriteTable,
-  type Outcome,
-  settle,
-} from './prepared';
+import { Batcher, type ErrorData, errorFromData, type HotWrites, type HotWriteTable } from './prepared';
 
 /** One write sent to the thread. */
 export interface WriteRequest {
@@ -100,12 +92,8 @@ export class WriterThread<T extends HotWriteTable> implements HotWrites<T> {
       this.gone = true;
       const failure = error instanceof Error ? error : new Error(`writer thread stopped: ${String(error)}`);
       ready(failure);
-      const lost = [...this.pending.values()];
+      for (const job of this.pending.values()) job.reject(failure);
       this.pending.clear();
-      settle(
-        lost,
-        lost.map((): Outcome => ({ ok: false, error: failure })),
-      );
     };
     this.worker.on('error', stopped);
     this.worker.on('exit', (code) => stopped(code));
