@@ -6,8 +6,17 @@ import { BrowserConnectivity } from '../platform/connectivity';
 import { SentryCrashReporter } from '../platform/crashReporter';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { IndexedDbSecureStore } from '../platform/secureStore';
+import { BrowserMicrophonePermission, BrowserSpeechRecognizer } from '../platform/speechRecognizer';
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
-import type { Connectivity, CrashReporter, Preferences, SecureStore, SqlDatabase } from '../platform/types';
+import type {
+  Connectivity,
+  CrashReporter,
+  MicrophonePermission,
+  Preferences,
+  SecureStore,
+  SpeechRecognizer,
+  SqlDatabase,
+} from '../platform/types';
 import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
 import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
 import { SyncService } from '../services/syncService';
@@ -27,6 +36,9 @@ export interface AppServices {
   printer?: BluetoothPrinterService;
   /** The camera barcode scanner. */
   barcodeScanner: BarcodeScanner;
+  /** The app's one speech recogniser, shared by the voice sheets. */
+  speech: SpeechRecognizer;
+  microphone: MicrophonePermission;
 }
 
 /** Where no camera scanner was handed in: every start says there is no camera access here. */
@@ -38,6 +50,19 @@ const noScanner: BarcodeScanner = {
   },
   stop: () => {},
 };
+
+/** Where no recogniser was handed in: the voice sheets say that speech recognition is missing here. */
+const noSpeech: SpeechRecognizer = {
+  isAvailable: false,
+  initialize: async () => false,
+  listen: (_options, handlers) => {
+    handlers.onError('error_recognizer_unavailable');
+    handlers.onEnd();
+  },
+  stop: () => {},
+};
+
+const noMicrophone: MicrophonePermission = { request: async () => false };
 
 export interface ServiceParts {
   serverOrigin: string;
@@ -51,6 +76,8 @@ export interface ServiceParts {
   onUnauthorized?: () => void;
   printer?: BluetoothPrinterService;
   barcodeScanner?: BarcodeScanner;
+  speech?: SpeechRecognizer;
+  microphone?: MicrophonePermission;
 }
 
 /** Assembles the services from platform parts: the browser's in the app, fakes in tests. */
@@ -77,6 +104,8 @@ export function makeServices(parts: ServiceParts): AppServices {
     crash: parts.crash,
     ...(parts.printer ? { printer: parts.printer } : {}),
     barcodeScanner: parts.barcodeScanner ?? noScanner,
+    speech: parts.speech ?? noSpeech,
+    microphone: parts.microphone ?? noMicrophone,
   };
 }
 
@@ -102,6 +131,8 @@ export function makeBrowserServices(options: { onUnauthorized?: () => void } = {
       rasterizer: new CanvasLineRasterizer(),
     }),
     barcodeScanner: new BrowserBarcodeScanner(),
+    speech: new BrowserSpeechRecognizer(),
+    microphone: new BrowserMicrophonePermission(),
   });
 }
 
