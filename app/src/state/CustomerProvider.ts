@@ -7,8 +7,8 @@ import type { LocalDb } from '../db/localDb';
 import type { PendingOp } from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
-import { LocalStorageError } from '../platform/errors';
-import { Store } from './store';
+import { CachedList } from './cachedList';
+import { LoadingStore } from './loadingStore';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -35,28 +35,20 @@ export interface NewKhataEntry {
   note?: string | null;
 }
 
-type LoadResult =
-  | { kind: 'replaced'; list: Customer[]; error: string | null }
-  | { kind: 'kept'; error: string }
-  | { kind: 'dropped' };
-
 /**
  * The customers and their dues. The dues shown are the server's (or the cached copy's) plus everything
  * still waiting in the offline queue: ledger entries and credit sales, so that a sale made offline shows on
  * the customer's due before it reaches the server, and is counted once after it has.
  */
-export class CustomerProvider extends Store {
+export class CustomerProvider extends LoadingStore {
   customers: Customer[] = [];
-  isLoading = false;
   /** The last `addTransaction` was queued on the phone instead of reaching the server. */
   savedOffline = false;
-  error: string | null = null;
 
   private readonly deps: CustomerProviderDeps;
   private readonly uuid: () => string;
   private readonly now: () => Date;
-  private generation = 0;
-  private loadsRunning = 0;
+  private readonly list: CachedList<Customer[]>;
   /** An entry whose send may have reached the server but which the phone could not save afterwards. */
   private unsaved: { key: string; clientRef: string } | null = null;
 
@@ -65,34 +57,21 @@ export class CustomerProvider extends Store {
     this.deps = deps;
     this.uuid = deps.uuid ?? (() => crypto.randomUUID());
     this.now = deps.now ?? (() => new Date());
+    this.list = new CachedList({
+      localDb: deps.localDb,
+      request: () => deps.api.get('/customers'),
+      read: readCustomers,
+      cacheKey: CUSTOMERS_CACHE_KEY,
+      offlineMessage: NO_SAVED_CUSTOMERS_MESSAGE,
+      queued: { types: ['customer_transaction', 'pos_checkout', 'quick_sale'], fold: withQueuedWork },
+    });
   }
 
   /** Loads the customers; when loads overlap, the one started last decides what is shown. */
-  async fetchCustomers(): Promise<void> {
-    const generation = ++this.generation;
-    this.loadsRunning += 1;
-    this.isLoading = true;
-    this.notify();
-    let result: LoadResult;
-    try {
-      result = await this.load(generation);
-    } catch (e) {
-      result = {
-        kind: 'kept',
-        error: e instanceof LocalStorageError ? e.message : NO_SAVED_CUSTOMERS_MESSAGE,
-      };
-    }
-    if (generation === this.generation) {
-      if (result.kind === 'replaced') {
-        this.customers = result.list;
-        this.error = result.error;
-      } else if (result.kind === 'kept') {
-        this.error = result.error;
-      }
-    }
-    this.loadsRunning -= 1;
-    this.isLoading = this.loadsRunning > 0;
-    this.notify();
+  fetchCustomers(): Promise<void> {
+    return this.runLoad(this.list, (list) => {
+      this.customers = list;
+    });
   }
 
   /** The server's entries of the customer, then the queued ones; offline, the queued ones alone. */
@@ -218,81 +197,33 @@ export class CustomerProvider extends Store {
     return typeof id === 'number' && Number.isInteger(id) ? id : null;
   }
 
-  private async load(generation: number): Promise<LoadResult> {
-    let answer: unknown;
-    let list: Customer[];
-    try {
-      answer = await this.deps.api.get('/customers');
-      list = readCustomers(answer);
-    } catch (e) {
-      return this.loadFromCache(generation, e);
-    }
-    if (generation !== this.generation) return { kind: 'dropped' };
-    let cacheError: string | null = null;
-    try {
-      await this.deps.localDb.setCache(CUSTOMERS_CACHE_KEY, answer);
-    } catch (e) {
-      // The fresh list is still right to show; only the next offline start will miss it.
-      cacheError = e instanceof LocalStorageError ? e.message : null;
-    }
-    return this.withQueuedWork(generation, list, cacheError);
-  }
-
-  private async loadFromCache(generation: number, failure: unknown): Promise<LoadResult> {
-    // A refusal is shown; a server in trouble (5xx) is treated like no network, so the dues stay at hand.
-    if (isRefusal(failure)) return { kind: 'kept', error: failure.message };
-    const cached = await this.deps.localDb.getCache(CUSTOMERS_CACHE_KEY);
-    if (generation !== this.generation) return { kind: 'dropped' };
-    let list: Customer[] | null = null;
-    if (cached !== undefined) {
-      try {
-        list = readCustomers(cached);
-      } catch {
-        // An unreadable cached copy is as good as none.
-      }
-    }
-    if (!list) {
-      return {
-        kind: 'kept',
-        error: failure instanceof ApiException ? failure.message : NO_SAVED_CUSTOMERS_MESSAGE,
-      };
-    }
-    return this.withQueuedWork(generation, list, null);
-  }
-
-  /** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
-  private async withQueuedWork(
-    generation: number,
-    list: Customer[],
-    error: string | null,
-  ): Promise<LoadResult> {
-    const ops = await this.pendingOps();
-    if (generation !== this.generation) return { kind: 'dropped' };
-    const byId = new Map<number, Customer>();
-    for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
-    const adjust = (op: PendingOp, amount: number) => {
-      const id = queuedCustomerId(op.payload);
-      const customer = id === null ? undefined : byId.get(id);
-      if (customer) customer.currentDue += amount;
-    };
-    for (const op of ops) {
-      if (op.type !== 'customer_transaction') continue;
-      const amount = num(op.payload.amount);
-      adjust(op, op.payload.type === 'credit' ? amount : -amount);
-    }
-    for (const op of ops) {
-      if (op.type === 'pos_checkout' && isCredit(op)) adjust(op, queuedSaleAmounts(op.payload).dueAmount);
-    }
-    for (const op of ops) {
-      if (op.type === 'quick_sale' && isCredit(op)) adjust(op, queuedQuickSaleDue(op.payload));
-    }
-    return { kind: 'replaced', list, error };
-  }
-
   /** The pending rows, in queue order; failed ones never count. */
   private async pendingOps(): Promise<PendingOp[]> {
     return (await this.deps.localDb.listPending()).filter((op) => op.status === 'pending');
   }
+}
+
+/** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
+function withQueuedWork(list: Customer[], ops: PendingOp[]): Customer[] {
+  const byId = new Map<number, Customer>();
+  for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
+  const adjust = (op: PendingOp, amount: number) => {
+    const id = queuedCustomerId(op.payload);
+    const customer = id === null ? undefined : byId.get(id);
+    if (customer) customer.currentDue += amount;
+  };
+  for (const op of ops) {
+    if (op.type !== 'customer_transaction') continue;
+    const amount = num(op.payload.amount);
+    adjust(op, op.payload.type === 'credit' ? amount : -amount);
+  }
+  for (const op of ops) {
+    if (op.type === 'pos_checkout' && isCredit(op)) adjust(op, queuedSaleAmounts(op.payload).dueAmount);
+  }
+  for (const op of ops) {
+    if (op.type === 'quick_sale' && isCredit(op)) adjust(op, queuedQuickSaleDue(op.payload));
+  }
+  return list;
 }
 
 function isCredit(op: PendingOp): boolean {
