@@ -1,6 +1,5 @@
 import { roundTaka } from '@vantari/money';
-import { type ApiClient, ApiException, isRefusal } from '../core/api';
-import { localIso } from '../core/dates';
+import type { ApiClient } from '../core/api';
 import { ConversionError, isRecord, num, optText } from '../core/json';
 import { queuedCustomerId, queuedQuickSaleDue, queuedSaleAmounts } from '../core/queuedSale';
 import type { LocalDb } from '../db/localDb';
@@ -9,6 +8,7 @@ import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
+import { onlineWrite, QueuedWriter } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -46,17 +46,13 @@ export class CustomerProvider extends LoadingStore {
   savedOffline = false;
 
   private readonly deps: CustomerProviderDeps;
-  private readonly uuid: () => string;
-  private readonly now: () => Date;
+  private readonly writer: QueuedWriter;
   private readonly list: CachedList<Customer[]>;
-  /** An entry whose send may have reached the server but which the phone could not save afterwards. */
-  private unsaved: { key: string; clientRef: string } | null = null;
 
   constructor(deps: CustomerProviderDeps) {
     super();
     this.deps = deps;
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
-    this.now = deps.now ?? (() => new Date());
+    this.writer = new QueuedWriter(deps);
     this.list = new CachedList({
       localDb: deps.localDb,
       request: () => deps.api.get('/customers'),
@@ -127,48 +123,23 @@ export class CustomerProvider extends LoadingStore {
    */
   async addTransaction(entry: NewKhataEntry): Promise<boolean> {
     this.savedOffline = false;
-    const endpoint = `/customers/${entry.customerId}/transactions`;
-    const fields = {
-      customerId: entry.customerId,
-      type: entry.type,
-      amount: entry.amount,
-      note: entry.note ?? null,
-    };
-    const key = JSON.stringify(fields);
-    // The retry of an entry whose first send may have been recorded keeps its reference, so that the
-    // server records it once.
-    const clientRef = this.unsaved?.key === key ? this.unsaved.clientRef : this.uuid();
-    const payload = { ...fields, clientRef, createdAt: localIso(this.now()) };
-    try {
-      await this.deps.api.post(endpoint, payload);
-      this.unsaved = null;
-      await this.fetchCustomers();
-      return true;
-    } catch (e) {
-      if (isRefusal(e)) {
-        this.unsaved = null;
-        this.error = e.message;
-        this.notify();
-        return false;
-      }
-      // No network or a server in trouble: the entry waits in the queue with the reference it was sent with.
-    }
-    try {
-      await this.deps.localDb.enqueueOp({
-        clientRef,
-        endpoint,
-        payload,
-        summary: entrySummary(entry.type, entry.amount),
-        type: 'customer_transaction',
-      });
-    } catch {
-      this.unsaved = { key, clientRef };
-      this.error = ENTRY_NOT_SAVED_MESSAGE;
+    const result = await this.writer.send({
+      type: 'customer_transaction',
+      endpoint: `/customers/${entry.customerId}/transactions`,
+      fields: {
+        customerId: entry.customerId,
+        type: entry.type,
+        amount: entry.amount,
+        note: entry.note ?? null,
+      },
+      summary: entrySummary(entry.type, entry.amount),
+    });
+    if (result.kind === 'refused' || result.kind === 'unsaved') {
+      this.error = result.kind === 'refused' ? result.message : ENTRY_NOT_SAVED_MESSAGE;
       this.notify();
       return false;
     }
-    this.unsaved = null;
-    this.savedOffline = true;
+    this.savedOffline = result.kind === 'queued';
     await this.fetchCustomers();
     return true;
   }
@@ -179,21 +150,23 @@ export class CustomerProvider extends LoadingStore {
     phone: string | null,
     opts: { openingBalance?: number } = {},
   ): Promise<number | null> {
-    let answer: unknown;
-    try {
-      answer = await this.deps.api.post('/customers', {
-        name,
-        phone,
-        address: null,
-        openingBalance: opts.openingBalance ?? 0,
-      });
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : ADD_CUSTOMER_FAILED_MESSAGE;
+    const result = await onlineWrite(
+      () =>
+        this.deps.api.post('/customers', {
+          name,
+          phone,
+          address: null,
+          openingBalance: opts.openingBalance ?? 0,
+        }),
+      ADD_CUSTOMER_FAILED_MESSAGE,
+    );
+    if (!result.ok) {
+      this.error = result.message;
       this.notify();
       return null;
     }
     await this.fetchCustomers();
-    const id = isRecord(answer) ? answer.id : undefined;
+    const id = isRecord(result.answer) ? result.answer.id : undefined;
     return typeof id === 'number' && Number.isInteger(id) ? id : null;
   }
 

@@ -1,4 +1,4 @@
-import { type ApiClient, ApiException } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
 import { ConversionError, isRecord, num } from '../core/json';
 import type { LocalDb } from '../db/localDb';
@@ -6,6 +6,7 @@ import type { PendingOp } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
+import { onlineWrite } from './writes';
 
 export const PRODUCTS_CACHE_KEY = 'inventory_products';
 export const NO_SAVED_PRODUCTS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত পণ্যের তথ্য নেই';
@@ -245,10 +246,9 @@ export class InventoryProvider extends LoadingStore {
   }
 
   private async write(failure: string, request: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await request();
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : failure;
+    const result = await onlineWrite(request, failure);
+    if (!result.ok) {
+      this.error = result.message;
       this.notify();
       return false;
     }
