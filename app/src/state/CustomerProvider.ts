@@ -1,9 +1,9 @@
 import { roundTaka } from '@vantari/money';
 import type { ApiClient } from '../core/api';
-import { ConversionError, isRecord, num, optText } from '../core/json';
-import { queuedCustomerId, queuedQuickSaleDue, queuedSaleAmounts } from '../core/queuedSale';
+import { ConversionError, isRecord } from '../core/json';
+import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
 import type { LocalDb } from '../db/localDb';
-import type { PendingOp } from '../db/pendingOp';
+import { type PendingOp, readCheckout, readCustomerEntry, readQuickSale } from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
@@ -86,34 +86,9 @@ export class CustomerProvider extends LoadingStore {
     } catch {
       return entries;
     }
-    const mine = (op: PendingOp) => queuedCustomerId(op.payload) === customerId;
-    const queued = [
-      ...ops
-        .filter((op) => op.type === 'customer_transaction' && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            typeof op.payload.type === 'string' ? op.payload.type : 'debit',
-            num(op.payload.amount),
-            optText(op.payload.note),
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'pos_checkout' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            'credit',
-            queuedSaleAmounts(op.payload).dueAmount,
-            POS_CREDIT_NOTE,
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'quick_sale' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending('credit', queuedQuickSaleDue(op.payload), QUICK_CREDIT_NOTE, op.createdAt),
-        ),
-    ];
+    const queued = queuedEffects(ops)
+      .filter((e) => e.customerId === customerId)
+      .map((e) => KhataTransaction.pending(e.type, e.amount, e.note, e.createdAt));
     return [...entries, ...queued];
   }
 
@@ -176,31 +151,63 @@ export class CustomerProvider extends LoadingStore {
   }
 }
 
+/** What a queued operation puts on a customer's ledger. */
+interface QueuedEffect {
+  customerId: number | null;
+  type: string;
+  amount: number;
+  note: string | null;
+  createdAt: Date;
+}
+
+/**
+ * The ledger entries the queue holds, in the order the history lists them: the entries themselves, then
+ * the credit sales of the POS, then the quick credit sales, each group in queue order.
+ */
+function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
+  const entries: QueuedEffect[] = [];
+  const posSales: QueuedEffect[] = [];
+  const quickSales: QueuedEffect[] = [];
+  for (const op of ops) {
+    const { createdAt } = op;
+    if (op.type === 'customer_transaction') {
+      entries.push({ ...readCustomerEntry(op.payload), createdAt });
+    } else if (op.type === 'pos_checkout') {
+      const sale = readCheckout(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = checkoutAmounts(sale).dueAmount;
+      posSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: POS_CREDIT_NOTE,
+        createdAt,
+      });
+    } else if (op.type === 'quick_sale') {
+      const sale = readQuickSale(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = quickSaleDue(sale);
+      quickSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: QUICK_CREDIT_NOTE,
+        createdAt,
+      });
+    }
+  }
+  return [...entries, ...posSales, ...quickSales];
+}
+
 /** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
 function withQueuedWork(list: Customer[], ops: PendingOp[]): Customer[] {
   const byId = new Map<number, Customer>();
   for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
-  const adjust = (op: PendingOp, amount: number) => {
-    const id = queuedCustomerId(op.payload);
-    const customer = id === null ? undefined : byId.get(id);
-    if (customer) customer.currentDue += amount;
-  };
-  for (const op of ops) {
-    if (op.type !== 'customer_transaction') continue;
-    const amount = num(op.payload.amount);
-    adjust(op, op.payload.type === 'credit' ? amount : -amount);
-  }
-  for (const op of ops) {
-    if (op.type === 'pos_checkout' && isCredit(op)) adjust(op, queuedSaleAmounts(op.payload).dueAmount);
-  }
-  for (const op of ops) {
-    if (op.type === 'quick_sale' && isCredit(op)) adjust(op, queuedQuickSaleDue(op.payload));
+  for (const e of queuedEffects(ops)) {
+    const customer = e.customerId === null ? undefined : byId.get(e.customerId);
+    if (customer) customer.currentDue += e.type === 'credit' ? e.amount : -e.amount;
   }
   return list;
-}
-
-function isCredit(op: PendingOp): boolean {
-  return op.payload.saleType === 'credit';
 }
 
 function readCustomers(answer: unknown): Customer[] {
