@@ -1,8 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiClient, makeApiConfig } from '../core/api';
 import { parseLocalIso } from '../core/dates';
-import { queuedSaleAmounts } from '../core/queuedSale';
+import { checkoutAmounts } from '../core/queuedSale';
 import { LocalDb } from '../db/localDb';
+import { readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
@@ -417,7 +418,7 @@ describe('checkout offline', () => {
     pos.addToCartWithQty(product(2, 5, 0.1), 3);
     pos.setDiscountPercent(3);
     await pos.checkout(terms({ saleType: 'credit', cashReceived: 100, vatPercent: 7.5 }));
-    const amounts = queuedSaleAmounts((await localDb.listPending())[0]!.payload);
+    const amounts = checkoutAmounts(readCheckout((await localDb.listPending())[0]!.payload));
     const r = pos.lastReceipt!;
     expect([amounts.grandTotal, amounts.vatAmount, amounts.cashReceived, amounts.dueAmount]).toEqual([
       r.total,
