@@ -1,3 +1,4 @@
+import { CHECKOUT_DUE_NOTE, QUICK_SALE_DUE_NOTE } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
 import { type ApiClient, ApiException, isRefusal } from '../core/api';
 import { localIso } from '../core/dates';
@@ -15,8 +16,6 @@ export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই
 export const ADD_CUSTOMER_FAILED_MESSAGE = 'কাস্টমার যোগ করা যায়নি — নতুন কাস্টমার যোগ করতে ইন্টারনেট প্রয়োজন';
 /** The entry reached neither the server nor the phone's queue (storage full, database gone). */
 export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
-const POS_CREDIT_NOTE = 'POS বাকি বিক্রয়';
-const QUICK_CREDIT_NOTE = 'বাকি বিক্রয়';
 
 export interface CustomerProviderDeps {
   api: ApiClient;
@@ -129,14 +128,19 @@ export class CustomerProvider extends Store {
           KhataTransaction.pending(
             'credit',
             queuedSaleAmounts(op.payload).dueAmount,
-            POS_CREDIT_NOTE,
+            CHECKOUT_DUE_NOTE,
             op.createdAt,
           ),
         ),
       ...ops
         .filter((op) => op.type === 'quick_sale' && isCredit(op) && mine(op))
         .map((op) =>
-          KhataTransaction.pending('credit', queuedQuickSaleDue(op.payload), QUICK_CREDIT_NOTE, op.createdAt),
+          KhataTransaction.pending(
+            'credit',
+            queuedQuickSaleDue(op.payload),
+            QUICK_SALE_DUE_NOTE,
+            op.createdAt,
+          ),
         ),
     ];
     return [...entries, ...queued];
