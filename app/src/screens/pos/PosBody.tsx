@@ -183,7 +183,8 @@ export function PosBody() {
                   <CalendarMonthOutlined />
                 </PosAction>
               )}
-              <PosAction label="ভয়েস দিয়ে অর্ডার করুন">
+              {/* No voice order sheet yet: the button stays disabled until it is given the sheet to open. */}
+              <PosAction label="ভয়েস দিয়ে অর্ডার করুন" onClick={undefined}>
                 <MicNoneOutlined />
               </PosAction>
               <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>
