@@ -247,9 +247,9 @@ describe('stock shown while offline sales are made', () => {
   it('a sale queued after the load read the queue, deducted before the load ended, is carried over', async () => {
     const localDb = new LocalDb(async () => openTestDatabase());
     let hold: { read: () => void; gate: Promise<void> } | null = null;
-    const original = localDb.listPendingByType.bind(localDb);
-    localDb.listPendingByType = async (type: string): Promise<PendingOp[]> => {
-      const ops = await original(type);
+    const original = localDb.listPending.bind(localDb);
+    localDb.listPending = async (): Promise<PendingOp[]> => {
+      const ops = await original();
       if (hold) {
         hold.read();
         await hold.gate;
