@@ -37,6 +37,9 @@ export default defineConfig({
         test: { name: 'money', include: ['money/src/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'contract', include: ['contract/src/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],

@@ -81,6 +81,22 @@ describe('start-up and navigation', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('opens the printer settings from the dashboard tile, the settings read from the phone', async () => {
+    const account = newAccount('প্রিন্টার স্টোর');
+    await registerByApi(h, account, 'grocery');
+    const { page, pageErrors } = await h.newPhone();
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+    await page.locator('nav button', { hasText: 'প্রিন্টার সেটিংস' }).click();
+    await page.getByText('থার্মাল প্রিন্টার কাগজের প্রস্থ').waitFor();
+    expect(path(page)).toBe('/printer-settings');
+    expect(await page.getByText('এই অংশটি এখনো তৈরি হয়নি').count()).toBe(0);
+    await page.getByRole('button', { name: '80 মিমি' }).click();
+    expect(await page.evaluate(() => localStorage.getItem('printer_paper_size'))).toBe('80');
+    expect(pageErrors).toEqual([]);
+  });
+
   it("comes back to a screen's own address after a reload, the session restored first", async () => {
     const account = newAccount('রিলোড স্টোর');
     await registerByApi(h, account);

@@ -5,20 +5,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, type ReactNode, useCallback, useState } from 'react';
-
-const BENGALI_DIGITS = /[০-৯]/g;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A typed number: plain decimal notation, Bengali digits read as their Latin ones (a Bangla keyboard
- * types "০.৫"), surrounding spaces ignored. Anything else — letters, "1e3", an empty field — is null.
- */
-export function parseDecimal(text: string): number | null {
-  const latin = text.trim().replace(BENGALI_DIGITS, (d) => String(d.charCodeAt(0) - 0x09e6));
-  if (!DECIMAL.test(latin)) return null;
-  const n = Number(latin);
-  return Number.isFinite(n) ? n : null;
-}
+import { parseDecimal } from '../core/decimal';
 
 export interface NumberDialogProps {
   title: string;

@@ -3,15 +3,14 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { BUSINESS_TYPES, type BusinessType, businessType, isEmail } from '@vantari/contract';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStores } from '../app/stores';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
-import { BUSINESS_TYPES, type BusinessType, businessType } from '../core/businessType';
 import { useStore } from '../state/hooks';
-import { isValidEmail } from './emailCheck';
 
 export function RegisterScreen() {
   const auth = useStore(useStores().auth);
@@ -40,7 +39,7 @@ export function RegisterScreen() {
       setEmailError('ইমেইল আবশ্যক');
       return;
     }
-    if (!isValidEmail(mail)) {
+    if (!isEmail(mail)) {
       setEmailError('সঠিক ইমেইল ঠিকানা দিন');
       return;
     }

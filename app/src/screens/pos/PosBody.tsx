@@ -3,14 +3,14 @@ import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
+import { fromApiValue, hasAppointments, hasKitchenOrders } from '@vantari/contract';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices, useStores } from '../../app/stores';
 import { useCustomerPicker } from '../../components/CustomerPicker';
-import { parseDecimal } from '../../components/QtyDialog';
 import { ResizableDragHandle } from '../../components/ResizableDragHandle';
 import { useSnack } from '../../components/Snackbar';
-import { fromApiValue, hasAppointments, hasKitchenOrders } from '../../core/businessType';
+import { parseDecimal } from '../../core/decimal';
 import type { Product } from '../../models/product';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useStore } from '../../state/hooks';
@@ -183,7 +183,8 @@ export function PosBody() {
                   <CalendarMonthOutlined />
                 </PosAction>
               )}
-              <PosAction label="ভয়েস দিয়ে অর্ডার করুন">
+              {/* No voice order sheet yet: the button stays disabled until it is given the sheet to open. */}
+              <PosAction label="ভয়েস দিয়ে অর্ডার করুন" onClick={undefined}>
                 <MicNoneOutlined />
               </PosAction>
               <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>

@@ -31,8 +31,7 @@ export type BusinessTypeKey =
   | 'fruitsVegetables'
   | 'dairyShop';
 
-/** The sixteen kinds, in declaration order: the order of the registration grid and of the lookup. */
-export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze([
+const TABLE = [
   {
     key: 'grocery',
     apiValue: 'grocery',
@@ -177,7 +176,23 @@ export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze([
     suggestedUnits: ['litre', 'kg', 'pc', 'box'],
     showVariant: false,
   },
-]);
+] as const satisfies readonly BusinessType[];
+
+/** The sixteen kinds, in declaration order: the order of the registration grid and of the lookup. */
+export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze(TABLE);
+
+/** The text the server stores for a kind of shop. */
+export type BusinessTypeApiValue = (typeof TABLE)[number]['apiValue'];
+
+/** The sixteen API values, in declaration order: what the server accepts as "businessType". */
+export const BUSINESS_TYPE_VALUES: readonly BusinessTypeApiValue[] = Object.freeze(
+  TABLE.map((t) => t.apiValue),
+);
+
+/** Whether `v` is one of the sixteen API values (exactly, case-sensitive). */
+export function isBusinessTypeValue(v: unknown): v is BusinessTypeApiValue {
+  return (BUSINESS_TYPE_VALUES as readonly unknown[]).includes(v);
+}
 
 const byKey = new Map(BUSINESS_TYPES.map((t) => [t.key, t]));
 
