@@ -44,7 +44,7 @@ function visibleArea(): { height: number; keyboard: number } {
  * The part of the window the keyboard leaves free. Chrome on Android lays the page out under the
  * keyboard and only shrinks the visual viewport, so a sheet fixed to the bottom has to lift itself.
  */
-function useVisibleArea(): { height: number; keyboard: number } {
+export function useVisibleArea(): { height: number; keyboard: number } {
   const [area, setArea] = useState(visibleArea);
   useEffect(() => {
     const vv = window.visualViewport;

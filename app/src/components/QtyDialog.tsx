@@ -13,6 +13,8 @@ export interface NumberDialogProps {
   helperText?: string;
   /** The text the field starts with. */
   initialText: string;
+  /** The save button's text; "সংরক্ষণ করুন" unless a screen names it otherwise. */
+  saveLabel?: string;
   /** Called with the entered number, only when it is greater than 0. */
   onSave: (value: number) => void;
   onCancel: () => void;
@@ -22,7 +24,15 @@ export interface NumberDialogProps {
  * One focused number field with "বাতিল" and "সংরক্ষণ করুন". Saving a text that is not a number above 0
  * does nothing: the dialog stays open with what was typed, so that nothing typed is lost.
  */
-export function NumberDialog({ title, label, helperText, initialText, onSave, onCancel }: NumberDialogProps) {
+export function NumberDialog({
+  title,
+  label,
+  helperText,
+  initialText,
+  saveLabel = 'সংরক্ষণ করুন',
+  onSave,
+  onCancel,
+}: NumberDialogProps) {
   const [text, setText] = useState(initialText);
   const save = (e?: FormEvent) => {
     e?.preventDefault();
@@ -49,7 +59,7 @@ export function NumberDialog({ title, label, helperText, initialText, onSave, on
         <DialogActions>
           <Button onClick={onCancel}>বাতিল</Button>
           <Button type="submit" variant="text">
-            সংরক্ষণ করুন
+            {saveLabel}
           </Button>
         </DialogActions>
       </form>

@@ -10,6 +10,8 @@ import { useServices, useStores } from '../../app/stores';
 import { useCustomerPicker } from '../../components/CustomerPicker';
 import { ResizableDragHandle } from '../../components/ResizableDragHandle';
 import { useSnack } from '../../components/Snackbar';
+import { useVoiceOrderSheet } from '../../components/VoiceOrderSheet';
+import { NO_RECOGNITION_MESSAGE } from '../../components/voiceOrderSession';
 import { parseDecimal } from '../../core/decimal';
 import type { Product } from '../../models/product';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
@@ -82,6 +84,7 @@ export function PosBody() {
   const snack = useSnack();
   const { overlay, open, replace, close } = useOverlay('posOverlay', readPosOverlay);
   const { showCustomerPicker, picker } = useCustomerPicker();
+  const { showVoiceOrderSheet, sheet: voiceSheet } = useVoiceOrderSheet();
 
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -183,8 +186,12 @@ export function PosBody() {
                   <CalendarMonthOutlined />
                 </PosAction>
               )}
-              {/* No voice order sheet yet: the button stays disabled until it is given the sheet to open. */}
-              <PosAction label="ভয়েস দিয়ে অর্ডার করুন" onClick={undefined}>
+              <PosAction
+                label="ভয়েস দিয়ে অর্ডার করুন"
+                onClick={() => void showVoiceOrderSheet()}
+                disabledReason={services.speech.isAvailable ? undefined : NO_RECOGNITION_MESSAGE}
+                onDisabledTap={snack}
+              >
                 <MicNoneOutlined />
               </PosAction>
               <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>
@@ -221,6 +228,7 @@ export function PosBody() {
       </Box>
       {top}
       {picker}
+      {voiceSheet}
     </>
   );
 }

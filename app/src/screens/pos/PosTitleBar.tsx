@@ -39,16 +39,40 @@ export function PosTitleBar({ title, actions }: { title: string; actions: ReactN
   );
 }
 
-/** A title-bar button; without an action (its screen is not built yet) it is shown disabled. */
+/**
+ * A title-bar button; without an action (its screen is not built yet) it is shown disabled. A button
+ * that cannot work here says why: it stays greyed, `disabledReason` is its tooltip, and a tap shows the
+ * reason through `onDisabledTap` (on a phone a tooltip needs a long press).
+ */
 export function PosAction({
   label,
   onClick,
+  disabledReason,
+  onDisabledTap,
   children,
 }: {
   label: string;
   onClick?: () => void;
+  disabledReason?: string;
+  onDisabledTap?: (reason: string) => void;
   children: ReactNode;
 }) {
+  if (disabledReason !== undefined) {
+    return (
+      <Tooltip title={disabledReason}>
+        <IconButton
+          color="inherit"
+          aria-label={label}
+          aria-disabled
+          aria-description={disabledReason}
+          onClick={() => onDisabledTap?.(disabledReason)}
+          sx={{ opacity: 0.45 }}
+        >
+          {children}
+        </IconButton>
+      </Tooltip>
+    );
+  }
   return (
     <Tooltip title={label}>
       <span>

@@ -1,0 +1,229 @@
+import Mic from '@mui/icons-material/Mic';
+import Stop from '@mui/icons-material/Stop';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import Typography from '@mui/material/Typography';
+import { Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { useServices, useStores } from '../app/stores';
+import type { Product } from '../models/product';
+import { useStore } from '../state/hooks';
+import { useVisibleArea } from './CustomerPicker';
+import { NumberDialog, useEditQtyDialog } from './QtyDialog';
+import { useSnack } from './Snackbar';
+import { VoiceCandidatePicker } from './VoiceCandidatePicker';
+import { VoiceOrderLine } from './VoiceOrderLine';
+import { type VoiceOrderMatch, VoiceOrderSession } from './voiceOrderSession';
+
+const TITLE = 'ভয়েস দিয়ে অর্ডার করুন';
+const EXAMPLE = 'আসিআই আটা ২ কেজি ১০০ টাকা';
+
+/** The session of one opening of the sheet: made when it opens, closed (recogniser stopped) when it closes. */
+function useSession(): VoiceOrderSession | null {
+  const stores = useStores();
+  const services = useServices();
+  const [session, setSession] = useState<VoiceOrderSession | null>(null);
+  useEffect(() => {
+    const s = new VoiceOrderSession({
+      speech: services.speech,
+      microphone: services.microphone,
+      api: services.makeApi(),
+      // Read at each chunk: the catalogue may load or reload while the sheet is open.
+      catalogue: () => stores.inventory.products,
+      addToCartWithQty: (product, qty, price) => stores.pos.addToCartWithQty(product, qty, price),
+    });
+    setSession(s);
+    void s.open();
+    return () => s.close();
+  }, [services, stores]);
+  return session;
+}
+
+function MicButton({ session }: { session: VoiceOrderSession }) {
+  const { listening, speechReady } = session;
+  let label = 'মাইক প্রস্তুত হচ্ছে...';
+  if (listening) label = 'শুনছি...';
+  else if (speechReady) label = 'বলতে চাপুন';
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, my: 1 }}>
+      <IconButton
+        aria-label={listening ? 'থামান' : 'বলুন'}
+        disabled={!speechReady}
+        onClick={() => session.toggleMic()}
+        sx={{
+          width: 72,
+          height: 72,
+          color: '#fff',
+          bgcolor: listening ? 'error.main' : 'primary.main',
+          '&:hover': { bgcolor: listening ? 'error.dark' : 'primary.dark' },
+          '&.Mui-disabled': { color: '#fff', bgcolor: 'action.disabled' },
+        }}
+      >
+        {listening ? <Stop sx={{ fontSize: 36 }} /> : <Mic sx={{ fontSize: 36 }} />}
+      </IconButton>
+      <Typography color="text.secondary">{label}</Typography>
+    </Box>
+  );
+}
+
+interface VoiceOrderSheetProps {
+  onClose: () => void;
+}
+
+/**
+ * The cashier speaks an order, one product per tap of the mic; each utterance becomes checklist lines
+ * matched against the catalogue, which can be corrected before they all go into the cart at once.
+ */
+export function VoiceOrderSheet({ onClose }: VoiceOrderSheetProps) {
+  const session = useSession();
+  return session ? <SheetBody session={session} onClose={onClose} /> : null;
+}
+
+function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session: VoiceOrderSession }) {
+  const session = useStore(store);
+  const stores = useStores();
+  const snack = useSnack();
+  const area = useVisibleArea();
+  const { showEditQtyDialog, dialog: qtyDialog } = useEditQtyDialog();
+  const [picking, setPicking] = useState<VoiceOrderMatch | null>(null);
+  const [pricing, setPricing] = useState<VoiceOrderMatch | null>(null);
+
+  const addAll = () => {
+    const message = session.addAllToCart();
+    onClose();
+    snack(message);
+  };
+
+  const matched = session.matchedCount;
+  return (
+    <Drawer
+      anchor="bottom"
+      open
+      onClose={onClose}
+      slotProps={{
+        paper: {
+          'aria-label': TITLE,
+          sx: {
+            maxHeight: Math.round(area.height * 0.85),
+            bottom: area.keyboard,
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            pb: 'env(safe-area-inset-bottom)',
+            display: 'flex',
+            flexDirection: 'column',
+          },
+        },
+      }}
+    >
+      <Box sx={{ overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
+          {TITLE}
+        </Typography>
+        <Typography variant="body2" color="text.secondary" sx={{ mt: 0.5 }}>
+          {`মাইক চেপে ১ সেকেন্ড পর বলুন, যেমন: "${EXAMPLE}"। একটা পণ্য বলার পর নিজে থেকেই থামবে, তালিকায় যোগ হবে। আরেকটা পণ্য যোগ করতে আবার মাইকে চাপুন।`}
+        </Typography>
+        {session.statusMessage && (
+          <Typography role="alert" sx={{ mt: 1, color: 'error.main', fontSize: 14 }}>
+            {session.statusMessage}
+          </Typography>
+        )}
+        <MicButton session={session} />
+        {session.liveText !== '' && (
+          <Box sx={{ bgcolor: 'grey.100', borderRadius: 2, px: 1.5, py: 1, my: 1 }}>
+            <Typography
+              sx={{ fontStyle: 'italic', color: 'text.secondary' }}
+            >{`"${session.liveText}"`}</Typography>
+          </Box>
+        )}
+        {session.serverMatching && (
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, my: 1 }}>
+            <CircularProgress size={16} />
+            <Typography variant="body2" color="text.secondary">
+              স্মার্ট সার্চ চলছে...
+            </Typography>
+          </Box>
+        )}
+        {session.results.length > 0 && (
+          <>
+            <List disablePadding sx={{ border: 1, borderColor: 'divider', borderRadius: 2, my: 1 }}>
+              {session.results.map((line, i) => (
+                <Fragment key={line.id}>
+                  {i > 0 && <Divider component="li" />}
+                  <VoiceOrderLine
+                    line={line}
+                    onPick={() => setPicking(line)}
+                    onRemove={() => session.removeLine(line.id)}
+                    onInclude={(include) => session.setInclude(line.id, include)}
+                    onEditQty={() =>
+                      showEditQtyDialog((qty) => session.setQty(line.id, qty), line.product!.unit, line.qty)
+                    }
+                    onEditPrice={() => setPricing(line)}
+                  />
+                </Fragment>
+              ))}
+            </List>
+            <Button fullWidth variant="contained" size="large" disabled={matched === 0} onClick={addAll}>
+              {matched === 0 ? 'কোনো পণ্য মেলেনি' : `কার্টে যোগ করুন (${matched} টি)`}
+            </Button>
+            <Button fullWidth sx={{ mt: 0.5 }} onClick={() => session.clearResults()}>
+              তালিকা খালি করুন
+            </Button>
+          </>
+        )}
+      </Box>
+      {picking && (
+        <VoiceCandidatePicker
+          segmentText={picking.segment.raw}
+          candidates={picking.candidates}
+          catalogue={stores.inventory.products}
+          onDone={(product: Product | null) => {
+            setPicking(null);
+            if (product) session.pickCandidate(picking.id, product);
+          }}
+        />
+      )}
+      {pricing && (
+        <NumberDialog
+          title="বিক্রয় দর"
+          label="দর (৳)"
+          // The shortest decimal text: 12.5 stays "12.5", so saving untouched keeps the price.
+          initialText={String(pricing.price ?? pricing.product!.sellingPrice)}
+          saveLabel="সংরক্ষণ"
+          onSave={(price) => {
+            setPricing(null);
+            session.setPrice(pricing.id, price);
+          }}
+          onCancel={() => setPricing(null)}
+        />
+      )}
+      {qtyDialog}
+    </Drawer>
+  );
+}
+
+type ShowVoiceOrderSheet = () => Promise<void>;
+
+/**
+ * The sheet as an awaitable call: render `sheet` in the screen and `await showVoiceOrderSheet()`; it
+ * resolves when the sheet closes.
+ */
+export function useVoiceOrderSheet(): { showVoiceOrderSheet: ShowVoiceOrderSheet; sheet: ReactNode } {
+  const [pending, setPending] = useState<(() => void) | null>(null);
+  const showVoiceOrderSheet = useCallback<ShowVoiceOrderSheet>(
+    () => new Promise<void>((resolve) => setPending(() => resolve)),
+    [],
+  );
+  const sheet = pending && (
+    <VoiceOrderSheet
+      onClose={() => {
+        setPending(null);
+        pending();
+      }}
+    />
+  );
+  return { showVoiceOrderSheet, sheet };
+}
