@@ -166,12 +166,15 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
                 </Fragment>
               ))}
             </List>
-            <Button fullWidth variant="contained" size="large" disabled={matched === 0} onClick={addAll}>
-              {matched === 0 ? 'কোনো পণ্য মেলেনি' : `কার্টে যোগ করুন (${matched} টি)`}
-            </Button>
-            <Button fullWidth sx={{ mt: 0.5 }} onClick={() => session.clearResults()}>
-              তালিকা খালি করুন
-            </Button>
+            {/* The buttons stay in view while a long list scrolls under them. */}
+            <Box sx={{ position: 'sticky', bottom: -16, bgcolor: 'background.paper', pt: 1, pb: 2 }}>
+              <Button fullWidth variant="contained" size="large" disabled={matched === 0} onClick={addAll}>
+                {matched === 0 ? 'কোনো পণ্য মেলেনি' : `কার্টে যোগ করুন (${matched} টি)`}
+              </Button>
+              <Button fullWidth sx={{ mt: 0.5 }} onClick={() => session.clearResults()}>
+                তালিকা খালি করুন
+              </Button>
+            </Box>
           </>
         )}
       </Box>
