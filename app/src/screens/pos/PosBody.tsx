@@ -81,7 +81,7 @@ export function PosBody() {
   const navigate = useNavigate();
   const snack = useSnack();
   const { overlay, open, replace, close } = useOverlay('posOverlay', readPosOverlay);
-  const { showCustomerPicker, picker } = useCustomerPicker();
+  const { showCustomerPicker, dialog: picker } = useCustomerPicker();
 
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);

@@ -10,13 +10,13 @@ import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useServices } from '../../app/stores';
+import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
 import { heldDateTime, Receipt, ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
-import { usePrinterPicker } from '../../printer/showPrinterPicker';
 
 /** What the screen that opens the preview puts in the navigation state. */
 export interface ReceiptPreviewState {
@@ -56,7 +56,7 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   const printer = printerServiceOf(services);
   const snack = useSnack();
   const navigate = useNavigate();
-  const { showPrinterPicker, pickerElement } = usePrinterPicker(snack);
+  const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker(snack);
   const { showSaleSuccessDialog, dialog } = useSaleSuccessDialog();
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
@@ -95,8 +95,8 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   };
 
   const finish = async () => {
-    await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount);
-    close();
+    // Closed by the seller: back to the screen that started the sale. Gone with the screen: nothing to close.
+    if (await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount)) close();
   };
 
   return (
