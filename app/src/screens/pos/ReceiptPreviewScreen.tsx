@@ -8,12 +8,13 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
 import { useServices } from '../../app/stores';
 import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
+import { useBack } from '../../components/useBack';
 import { heldDateTime, Receipt, ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
@@ -55,19 +56,13 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   const services = useServices();
   const printer = printerServiceOf(services);
   const snack = useSnack();
-  const navigate = useNavigate();
   const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker(snack);
   const { showSaleSuccessDialog, dialog } = useSaleSuccessDialog();
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
 
-  const close =
-    props.onClose ??
-    (() => {
-      const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-      if (idx > 0) navigate(-1);
-      else navigate('/', { replace: true });
-    });
+  const back = useBack();
+  const close = props.onClose ?? back;
 
   if (!receipt) {
     return (
