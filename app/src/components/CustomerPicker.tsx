@@ -22,6 +22,7 @@ import { useStores } from '../app/stores';
 import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
 import { ResizableDragHandle } from './ResizableDragHandle';
+import { useDialog } from './useDialog';
 
 /** The customers a search finds: the name contains it (any case) or the phone contains it as typed. */
 export function matchCustomers(customers: readonly Customer[], query: string): readonly Customer[] {
@@ -263,22 +264,14 @@ function AddCustomerDialog({ term, initialName, onCancel, onAdded }: AddCustomer
 type ShowCustomerPicker = () => Promise<number | null>;
 
 /**
- * The picker as an awaitable call: render `picker` in the screen and `await showCustomerPicker()` for
+ * The picker as an awaitable call: render `dialog` in the screen and `await showCustomerPicker()` for
  * the chosen customer's id, or null when the seller closed the sheet.
  */
-export function useCustomerPicker(): { showCustomerPicker: ShowCustomerPicker; picker: ReactNode } {
-  const [pending, setPending] = useState<((id: number | null) => void) | null>(null);
-  const showCustomerPicker = useCallback<ShowCustomerPicker>(
-    () => new Promise<number | null>((resolve) => setPending(() => resolve)),
-    [],
+export function useCustomerPicker(): { showCustomerPicker: ShowCustomerPicker; dialog: ReactNode } {
+  const { open, dialog } = useDialog<undefined, number | null>(
+    ({ close }) => <CustomerPicker onDone={close} />,
+    null,
   );
-  const picker = pending && (
-    <CustomerPicker
-      onDone={(id) => {
-        setPending(null);
-        pending(id);
-      }}
-    />
-  );
-  return { showCustomerPicker, picker };
+  const showCustomerPicker = useCallback<ShowCustomerPicker>(() => open(undefined), [open]);
+  return { showCustomerPicker, dialog };
 }

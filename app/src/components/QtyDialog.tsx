@@ -6,6 +6,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, type ReactNode, useCallback, useState } from 'react';
 import { parseDecimal } from '../core/decimal';
+import { useDialog } from './useDialog';
 
 export interface NumberDialogProps {
   title: string;
@@ -74,23 +75,25 @@ type ShowEditQtyDialog = (onSave: (qty: number) => void, unit: string, currentQt
  * to open it, pre-filled with the current quantity in its shortest decimal form (2, 0.5, 1.25).
  */
 export function useEditQtyDialog(): { showEditQtyDialog: ShowEditQtyDialog; dialog: ReactNode } {
-  const [open, setOpen] = useState<{ onSave: (qty: number) => void; unit: string; qty: number } | null>(null);
-  const showEditQtyDialog = useCallback<ShowEditQtyDialog>(
-    (onSave, unit, qty) => setOpen({ onSave, unit, qty }),
-    [],
+  const { open, dialog } = useDialog<{ unit: string; qty: number }, number | null>(
+    ({ props, close }) => (
+      <NumberDialog
+        title="পরিমাণ পরিবর্তন করুন"
+        label={`পরিমাণ (${props.unit})`}
+        helperText="ভগ্নাংশ দিতে পারবেন, যেমন 0.5"
+        initialText={String(props.qty)}
+        onSave={close}
+        onCancel={() => close(null)}
+      />
+    ),
+    null,
   );
-  const dialog = open && (
-    <NumberDialog
-      title="পরিমাণ পরিবর্তন করুন"
-      label={`পরিমাণ (${open.unit})`}
-      helperText="ভগ্নাংশ দিতে পারবেন, যেমন 0.5"
-      initialText={String(open.qty)}
-      onSave={(qty) => {
-        setOpen(null);
-        open.onSave(qty);
-      }}
-      onCancel={() => setOpen(null)}
-    />
+  const showEditQtyDialog = useCallback<ShowEditQtyDialog>(
+    (onSave, unit, qty) =>
+      void open({ unit, qty }).then((value) => {
+        if (value !== null) onSave(value);
+      }),
+    [open],
   );
   return { showEditQtyDialog, dialog };
 }

@@ -13,8 +13,10 @@ import { useServices, useStores } from '../app/stores';
 import type { Product } from '../models/product';
 import { useStore } from '../state/hooks';
 import { useVisibleArea } from './CustomerPicker';
-import { NumberDialog, useEditQtyDialog } from './QtyDialog';
+import { useEditPriceDialog } from './PriceDialog';
+import { useEditQtyDialog } from './QtyDialog';
 import { useSnack } from './Snackbar';
+import { useDialog } from './useDialog';
 import { VoiceCandidatePicker } from './VoiceCandidatePicker';
 import { VoiceOrderLine } from './VoiceOrderLine';
 import { type VoiceOrderMatch, VoiceOrderSession } from './voiceOrderSession';
@@ -89,8 +91,32 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
   const snack = useSnack();
   const area = useVisibleArea();
   const { showEditQtyDialog, dialog: qtyDialog } = useEditQtyDialog();
-  const [picking, setPicking] = useState<VoiceOrderMatch | null>(null);
-  const [pricing, setPricing] = useState<VoiceOrderMatch | null>(null);
+  const { showEditPriceDialog, dialog: priceDialog } = useEditPriceDialog({
+    title: 'বিক্রয় দর',
+    saveLabel: 'সংরক্ষণ',
+  });
+  const { open: showCandidatePicker, dialog: candidatePicker } = useDialog<VoiceOrderMatch, Product | null>(
+    ({ props: line, close }) => (
+      <VoiceCandidatePicker
+        segmentText={line.segment.raw}
+        candidates={line.candidates}
+        catalogue={stores.inventory.products}
+        onDone={close}
+      />
+    ),
+    null,
+  );
+
+  const pickCandidate = async (line: VoiceOrderMatch) => {
+    const product = await showCandidatePicker(line);
+    if (product) session.pickCandidate(line.id, product);
+  };
+  // The line's own price, else the product's, in its shortest decimal text: 12.5 stays "12.5".
+  const editPrice = (line: VoiceOrderMatch) =>
+    showEditPriceDialog(
+      (price) => session.setPrice(line.id, price),
+      line.price ?? line.product!.sellingPrice,
+    );
 
   const addAll = () => {
     const message = session.addAllToCart();
@@ -155,13 +181,13 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
                   {i > 0 && <Divider component="li" />}
                   <VoiceOrderLine
                     line={line}
-                    onPick={() => setPicking(line)}
+                    onPick={() => void pickCandidate(line)}
                     onRemove={() => session.removeLine(line.id)}
                     onInclude={(include) => session.setInclude(line.id, include)}
                     onEditQty={() =>
                       showEditQtyDialog((qty) => session.setQty(line.id, qty), line.product!.unit, line.qty)
                     }
-                    onEditPrice={() => setPricing(line)}
+                    onEditPrice={() => editPrice(line)}
                   />
                 </Fragment>
               ))}
@@ -178,31 +204,8 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
           </>
         )}
       </Box>
-      {picking && (
-        <VoiceCandidatePicker
-          segmentText={picking.segment.raw}
-          candidates={picking.candidates}
-          catalogue={stores.inventory.products}
-          onDone={(product: Product | null) => {
-            setPicking(null);
-            if (product) session.pickCandidate(picking.id, product);
-          }}
-        />
-      )}
-      {pricing && (
-        <NumberDialog
-          title="বিক্রয় দর"
-          label="দর (৳)"
-          // The shortest decimal text: 12.5 stays "12.5", so saving untouched keeps the price.
-          initialText={String(pricing.price ?? pricing.product!.sellingPrice)}
-          saveLabel="সংরক্ষণ"
-          onSave={(price) => {
-            setPricing(null);
-            session.setPrice(pricing.id, price);
-          }}
-          onCancel={() => setPricing(null)}
-        />
-      )}
+      {candidatePicker}
+      {priceDialog}
       {qtyDialog}
     </Drawer>
   );
@@ -215,18 +218,10 @@ type ShowVoiceOrderSheet = () => Promise<void>;
  * resolves when the sheet closes.
  */
 export function useVoiceOrderSheet(): { showVoiceOrderSheet: ShowVoiceOrderSheet; sheet: ReactNode } {
-  const [pending, setPending] = useState<(() => void) | null>(null);
-  const showVoiceOrderSheet = useCallback<ShowVoiceOrderSheet>(
-    () => new Promise<void>((resolve) => setPending(() => resolve)),
-    [],
+  const { open, dialog } = useDialog<undefined, undefined>(
+    ({ close }) => <VoiceOrderSheet onClose={() => close(undefined)} />,
+    undefined,
   );
-  const sheet = pending && (
-    <VoiceOrderSheet
-      onClose={() => {
-        setPending(null);
-        pending();
-      }}
-    />
-  );
-  return { showVoiceOrderSheet, sheet };
+  const showVoiceOrderSheet = useCallback<ShowVoiceOrderSheet>(() => open(undefined), [open]);
+  return { showVoiceOrderSheet, sheet: dialog };
 }

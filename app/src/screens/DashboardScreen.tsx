@@ -6,13 +6,14 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { fromApiValue } from '@vantari/contract';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { useServices, useStores } from '../app/stores';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useSnack } from '../components/Snackbar';
 import { SyncStatusBar } from '../components/SyncStatusBar';
 import { TitleBar } from '../components/TitleBar';
+import { useAsyncAction } from '../components/useAsyncAction';
 import { taka } from '../core/format';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../platform/errors';
 import { useObservable, useStore } from '../state/hooks';
@@ -24,7 +25,7 @@ export function DashboardScreen() {
   const ledger = useStore(stores.ledger);
   const navigate = useNavigate();
   const snack = useSnack();
-  const mounted = useRef(true);
+  const { run } = useAsyncAction();
 
   const refresh = async () => {
     try {
@@ -39,16 +40,11 @@ export function DashboardScreen() {
   // figures must stay empty rather than be loaded back for a session that has ended.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
   useEffect(() => {
-    mounted.current = true;
     void refresh();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const logout = async () => {
-    await auth.logout();
-    if (mounted.current) navigate('/login', { replace: true });
+    if (await run(() => auth.logout())) navigate('/login', { replace: true });
   };
 
   const type = fromApiValue(auth.business?.businessType);

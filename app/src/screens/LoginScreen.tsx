@@ -2,11 +2,12 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStores } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
+import { useAsyncAction } from '../components/useAsyncAction';
 import { useStore } from '../state/hooks';
 
 export function LoginScreen() {
@@ -14,19 +15,13 @@ export function LoginScreen() {
   const navigate = useNavigate();
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { run } = useAsyncAction();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (auth.isLoading) return;
-    if ((await auth.login(phone.trim(), password)) && mounted.current)
-      navigate('/dashboard', { replace: true });
+    const outcome = await run(() => auth.login(phone.trim(), password));
+    if (outcome?.value) navigate('/dashboard', { replace: true });
   };
 
   return (

@@ -4,12 +4,13 @@ import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BUSINESS_TYPES, type BusinessType, businessType, isEmail } from '@vantari/contract';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useStores } from '../app/stores';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
+import { useAsyncAction } from '../components/useAsyncAction';
 import { useStore } from '../state/hooks';
 
 export function RegisterScreen() {
@@ -23,13 +24,7 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [address, setAddress] = useState('');
   const [emailError, setEmailError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { run } = useAsyncAction();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -44,17 +39,19 @@ export function RegisterScreen() {
       return;
     }
     setEmailError(null);
-    const ok = await auth.register({
-      businessName: businessName.trim(),
-      ownerName: ownerName.trim(),
-      phone: phone.trim(),
-      email: mail,
-      address: address.trim(),
-      password,
-      businessType: type.apiValue,
-    });
+    const outcome = await run(() =>
+      auth.register({
+        businessName: businessName.trim(),
+        ownerName: ownerName.trim(),
+        phone: phone.trim(),
+        email: mail,
+        address: address.trim(),
+        password,
+        businessType: type.apiValue,
+      }),
+    );
     // Replace, not push: back from the dashboard leads to the login screen below, not to this form.
-    if (ok && mounted.current) navigate('/dashboard', { replace: true });
+    if (outcome?.value) navigate('/dashboard', { replace: true });
   };
 
   return (

@@ -83,7 +83,7 @@ export function PosBody() {
   const navigate = useNavigate();
   const snack = useSnack();
   const { overlay, open, replace, close } = useOverlay('posOverlay', readPosOverlay);
-  const { showCustomerPicker, picker } = useCustomerPicker();
+  const { showCustomerPicker, dialog: picker } = useCustomerPicker();
   const { showVoiceOrderSheet, sheet: voiceSheet } = useVoiceOrderSheet();
 
   const [searchText, setSearchText] = useState('');

@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useBack } from '../../components/useBack';
 
 /**
  * The counter's title bar. It carries up to four buttons, so the title is centred in the room between
@@ -13,12 +13,7 @@ import { useNavigate } from 'react-router';
  * room on a phone.
  */
 export function PosTitleBar({ title, actions }: { title: string; actions: ReactNode }) {
-  const navigate = useNavigate();
-  const back = () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const back = useBack();
   return (
     <AppBar>
       <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
