@@ -8,7 +8,8 @@
  * `similarityScore` answers, and prints how long the per-list index takes to build once.
  */
 import { performance } from 'node:perf_hooks';
-import { type MatchTarget, normalize, similarityScore, topMatches } from '../src/core/voice/matcher';
+import { type MatchTarget, normalize, topMatches } from '../src/core/voice/matcher';
+import { plainScan } from '../src/core/voice/plainScan';
 
 const PRODUCTS = 50_000;
 const WARM_UP = 20;
@@ -88,19 +89,6 @@ function catalogue(): MatchTarget[] {
     name: [pick(BRANDS), pick(GOODS), pick(SIZES), i % 7 === 0 ? `#${i}` : ''].filter(Boolean).join(' '),
     category: i % 5 === 0 ? null : pick(CATEGORIES),
   }));
-}
-
-function plainScan(query: string, list: readonly MatchTarget[]): MatchTarget[] {
-  return list
-    .map((p) => {
-      const nameScore = similarityScore(query, p.name);
-      const categoryScore = p.category == null ? 0 : 0.5 * similarityScore(query, p.category);
-      return { p, score: Math.max(nameScore, categoryScore) };
-    })
-    .filter((s) => s.score >= 0.15)
-    .sort((a, b) => b.score - a.score)
-    .map((s) => s.p)
-    .slice(0, 5);
 }
 
 function median(samples: readonly number[]): number {

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { type MatchTarget, similarityScore, topMatches } from './matcher';
+import { plainScan } from './plainScan';
 
 describe('similarityScore', () => {
   it.each([
@@ -76,21 +77,6 @@ describe('topMatches', () => {
     list[1] = product('ডাল');
     expect(topMatches('চাল', list)).toEqual([]);
   });
-
-  /** Every product scored with `similarityScore`, kept from 0.15, stable-sorted, the first five. */
-  function plainScan(query: string, list: readonly MatchTarget[]): MatchTarget[] {
-    if (query.trim() === '' || list.length === 0) return [];
-    return list
-      .map((p) => {
-        const nameScore = similarityScore(query, p.name);
-        const categoryScore = p.category == null ? 0 : 0.5 * similarityScore(query, p.category);
-        return { p, score: Math.max(nameScore, categoryScore) };
-      })
-      .filter((s) => s.score >= 0.15)
-      .sort((a, b) => b.score - a.score)
-      .map((s) => s.p)
-      .slice(0, 5);
-  }
 
   // Words that meet each other through synonyms, transliteration, containment and small edit distances.
   const vocabulary = [

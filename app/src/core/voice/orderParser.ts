@@ -4,6 +4,8 @@
  * words that name the product. Pure text work: any input gives a result.
  */
 
+import { asciiDigits } from '@vantari/contract';
+
 /** One spoken product of an utterance. */
 export interface VoiceOrderSegment {
   /** The segment exactly as `parseSegment` received it. */
@@ -17,12 +19,8 @@ export interface VoiceOrderSegment {
   readonly productText: string;
 }
 
-const BANGLA_ZERO = 0x09e6;
-
 /** Replaces every Bangla digit (০ to ৯) with the ASCII digit of the same value. */
-export function normalizeDigits(text: string): string {
-  return text.replace(/[\u09E6-\u09EF]/g, (d) => String(d.charCodeAt(0) - BANGLA_ZERO));
-}
+export const normalizeDigits: (text: string) => string = asciiDigits;
 
 /** Spoken numbers, looked up with the token exactly as spoken. 21, 22, ... are not said this way. */
 export const NUMBER_WORDS: ReadonlyMap<string, number> = new Map([
