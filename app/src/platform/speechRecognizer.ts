@@ -67,7 +67,9 @@ export class BrowserSpeechRecognizer implements SpeechRecognizer {
   }
 
   listen(options: SpeechListenOptions, handlers: SpeechListenHandlers): void {
+    // A run still going ends, and nothing of it reaches the handlers of the new one.
     this.stop();
+    this.clear();
     const Cls = recognitionClass();
     if (!Cls) {
       handlers.onError('error_recognizer_unavailable');
