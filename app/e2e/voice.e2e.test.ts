@@ -115,6 +115,22 @@ describe('voice orders at the counter', () => {
     await sheet.getByText('বলতে চাপুন').waitFor();
     await settledShot(page, 'voice-order-offline');
 
+    // A line nothing matched is resolved by hand from the catalogue, then priced.
+    await say(page, [{ final: 'কালো জিরা' }]);
+    await sheet.getByText('"কালো জিরা" — পণ্য খুঁজে পাওয়া যায়নি').click();
+    const picker = page.getByRole('dialog', { name: '"কালো জিরা" — সঠিক পণ্য বেছে নিন' });
+    await picker.getByRole('textbox', { name: 'না মিললে এখানে খুঁজুন...' }).fill('সাবান');
+    await picker.getByText('৳45 / pc').waitFor();
+    await settledShot(page, 'voice-order-picker');
+    await picker.getByText('লাক্স সাবান').click();
+    await sheet.getByText('লাক্স সাবান × 1 pc').waitFor();
+    await page.getByRole('button', { name: 'বিক্রয় দর' }).click();
+    const priceDialog = page.getByRole('dialog', { name: 'বিক্রয় দর' });
+    await priceDialog.getByRole('textbox', { name: 'দর (৳)' }).fill('40');
+    await settledShot(page, 'voice-order-price');
+    await priceDialog.getByRole('button', { name: 'সংরক্ষণ' }).click();
+    await sheet.getByText('৳40 (ভয়েস দর)').waitFor();
+
     // Closing the sheet stops a run that is still listening.
     await say(page, []);
     await sheet.getByText('শুনছি...').waitFor();
