@@ -10,6 +10,7 @@ import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
 import { useServices } from '../../app/stores';
+import { AmountRow } from '../../components/AmountRow';
 import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
@@ -197,21 +198,6 @@ function ItemRow({ item }: { item: ReceiptItem }) {
         </Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'nowrap' }}>{taka(item.subtotal)}</Typography>
-    </Box>
-  );
-}
-
-function AmountRow(props: { label: string; value: string; color?: string; large?: boolean; bold?: boolean }) {
-  const sx = { fontWeight: props.large || props.bold ? 700 : 400, color: props.color } as const;
-  const variant = props.large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
-      <Typography variant={variant} component="span" sx={sx}>
-        {props.label}
-      </Typography>
-      <Typography variant={variant} component="span" sx={{ ...sx, whiteSpace: 'nowrap' }}>
-        {props.value}
-      </Typography>
     </Box>
   );
 }
