@@ -28,6 +28,11 @@ export interface PosProviderDeps {
   now?: () => Date;
   /** After every checkout the server accepted: the catalogue reloads silently to show the server's stock. */
   onOnlineCheckout?: () => void;
+  /**
+   * Called once per cart line after an offline sale has been queued: the catalogue's
+   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
+   */
+  deductStock?: (productId: number, qty: number, clientRef: string) => void;
 }
 
 export type SaleType = 'cash' | 'credit';
@@ -59,11 +64,6 @@ export interface CheckoutInput extends SaleTerms {
   businessPhone?: string | null;
   businessAddress?: string | null;
   businessBin?: string | null;
-  /**
-   * Called once per cart line after an offline sale has been queued: the catalogue's
-   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
-   */
-  deductStock: (productId: number, qty: number, clientRef: string) => void;
 }
 
 /** The counter's cart and its checkout, online or queued offline. */
@@ -223,7 +223,7 @@ export class PosProvider extends Store {
       case 'queued':
         for (const line of lines) {
           try {
-            input.deductStock(line.product.id, line.qty, result.clientRef);
+            this.deps.deductStock?.(line.product.id, line.qty, result.clientRef);
           } catch {
             // The sale is saved; the next load of the catalogue derives its stock from the queue anyway.
           }

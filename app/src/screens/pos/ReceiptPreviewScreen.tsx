@@ -9,7 +9,6 @@ import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useServices } from '../../app/stores';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
@@ -17,6 +16,7 @@ import { heldDateTime, Receipt, ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
 import { usePrinterPicker } from '../../printer/showPrinterPicker';
+import { useServices } from '../../state/stores';
 
 /** What the screen that opens the preview puts in the navigation state. */
 export interface ReceiptPreviewState {

@@ -1,19 +1,19 @@
 import { createContext, useContext } from 'react';
-import { AppointmentProvider } from '../state/AppointmentProvider';
-import { AuthProvider } from '../state/AuthProvider';
-import { BankProvider } from '../state/BankProvider';
-import { CustomerProvider } from '../state/CustomerProvider';
-import { EmployeeProvider } from '../state/EmployeeProvider';
-import { ExpenseProvider } from '../state/ExpenseProvider';
-import { useStore } from '../state/hooks';
-import { InventoryProvider } from '../state/InventoryProvider';
-import { KitchenOrderProvider } from '../state/KitchenOrderProvider';
-import { LedgerProvider } from '../state/LedgerProvider';
-import { PosProvider } from '../state/PosProvider';
-import { PurchaseProvider } from '../state/PurchaseProvider';
-import { SupplierProvider } from '../state/SupplierProvider';
-import { Store } from '../state/store';
+import { AppointmentProvider } from './AppointmentProvider';
+import { AuthProvider } from './AuthProvider';
+import { BankProvider } from './BankProvider';
+import { CustomerProvider } from './CustomerProvider';
+import { EmployeeProvider } from './EmployeeProvider';
+import { ExpenseProvider } from './ExpenseProvider';
+import { useStore } from './hooks';
+import { InventoryProvider } from './InventoryProvider';
+import { KitchenOrderProvider } from './KitchenOrderProvider';
+import { LedgerProvider } from './LedgerProvider';
+import { PosProvider } from './PosProvider';
+import { PurchaseProvider } from './PurchaseProvider';
+import { SupplierProvider } from './SupplierProvider';
 import type { AppServices } from './services';
+import { Store } from './store';
 
 export interface StoreHooks {
   /** A login or registration brought another shop: every store must start empty. */
@@ -78,8 +78,10 @@ export class Stores extends Store {
         new PosProvider({
           api: this.services.makeApi(),
           localDb: this.services.localDb,
-          // Read at call time: after a reset it reaches the catalogue store of the new session.
+          // Read at call time: after a reset they reach the catalogue store of the new session.
           onOnlineCheckout: () => void this.inventory.fetchProducts(true),
+          deductStock: (productId, qty, clientRef) =>
+            this.inventory.deductLocalStock(productId, qty, clientRef),
         }),
     );
   }
