@@ -108,6 +108,26 @@ describe('one pass', () => {
   });
 });
 
+describe('the end of a pass', () => {
+  it('is published once per pass with what it sent and what was refused', async () => {
+    const { sync } = await setup([ok, { status: 400, json: { message: 'না' } }, ok, 'network-error'], 5);
+    const ends: unknown[] = [];
+    sync.lastPass.subscribe(() => ends.push(sync.lastPass.value));
+    await Promise.all([sync.syncNow(), sync.syncNow()]);
+    expect(ends).toEqual([{ endedAt: expect.any(Date), sent: 2, refused: 1 }]);
+    expect(sync.isSyncing.value).toBe(false);
+  });
+
+  it('is published also when the queue could not be read', async () => {
+    const db = new LocalDb(async () => {
+      throw new Error('disk gone');
+    });
+    const sync = new SyncService({ db, api: (await storeKit()).api, connectivity: new FakeConnectivity() });
+    await expect(sync.syncNow()).rejects.toThrow('disk gone');
+    expect(sync.lastPass.value).toMatchObject({ sent: 0, refused: 0 });
+  });
+});
+
 describe('watching', () => {
   afterEach(() => {
     vi.useRealTimers();

@@ -28,6 +28,7 @@ export interface StoreHooks {
  */
 export class Stores extends Store {
   private readonly made = new Map<string, Store>();
+  private readonly links = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly services: AppServices,
@@ -61,6 +62,20 @@ export class Stores extends Store {
     return this.once(
       'ledger',
       () => new LedgerProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+      (ledger) => {
+        const { sync, crash } = this.services;
+        const reload = () => ledger.fetchDashboard().catch((e: unknown) => crash.capture(e));
+        return [
+          // A pass that sent sales changes the day's figures; figures from the cache may be fresh again.
+          sync.lastPass.subscribe(() => {
+            const pass = sync.lastPass.value;
+            if (pass && (pass.sent > 0 || ledger.showingCached)) void reload();
+          }),
+          sync.isOnline.subscribe(() => {
+            if (sync.isOnline.value) void reload();
+          }),
+        ];
+      },
     );
   }
 
@@ -116,15 +131,25 @@ export class Stores extends Store {
 
   /** Forgets every store except the session's; the next use of each builds it afresh. */
   reset(): void {
-    for (const key of [...this.made.keys()]) if (key !== 'auth') this.made.delete(key);
+    for (const key of [...this.made.keys()]) {
+      if (key === 'auth') continue;
+      this.made.delete(key);
+      for (const unlink of this.links.get(key) ?? []) unlink();
+      this.links.delete(key);
+    }
     this.notify();
   }
 
-  private once<S extends Store>(key: string, make: () => S): S {
+  /**
+   * The store of `key`, made on first use. `link` subscribes it to what it follows (the sync service);
+   * the subscriptions end with the store, so that a forgotten store no longer loads anything.
+   */
+  private once<S extends Store>(key: string, make: () => S, link?: (store: S) => (() => void)[]): S {
     let store = this.made.get(key) as S | undefined;
     if (!store) {
       store = make();
       this.made.set(key, store);
+      if (link) this.links.set(key, link(store));
     }
     return store;
   }
