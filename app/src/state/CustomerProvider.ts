@@ -1,14 +1,12 @@
 import { roundTaka } from '@vantari/money';
-import type { ApiClient } from '../core/api';
 import { ConversionError, isRecord } from '../core/json';
 import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
-import type { LocalDb } from '../db/localDb';
 import { type PendingOp, readCheckout, readCustomerEntry, readQuickSale } from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
-import { onlineWrite, QueuedWriter } from './writes';
+import { onlineWrite, QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -18,14 +16,8 @@ export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে স�
 const POS_CREDIT_NOTE = 'POS বাকি বিক্রয়';
 const QUICK_CREDIT_NOTE = 'বাকি বিক্রয়';
 
-export interface CustomerProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per ledger entry; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of an entry; the clock unless given. */
-  now?: () => Date;
-}
+/** The server, the phone's database, and the reference and clock of the ledger entries. */
+export type CustomerProviderDeps = QueuedWriterDeps;
 
 export interface NewKhataEntry {
   customerId: number;

@@ -5,27 +5,20 @@ import {
   roundTaka,
   type SaleAmounts,
 } from '@vantari/money';
-import type { ApiClient } from '../core/api';
 import { isRecord } from '../core/json';
-import type { LocalDb } from '../db/localDb';
 import { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
 import { Receipt } from '../models/receipt';
 import { Store } from './store';
-import { QueuedWriter } from './writes';
+import { QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const EMPTY_CART_MESSAGE = 'কার্টে কোনো পণ্য নেই';
 export const SALE_NOT_SAVED_MESSAGE = '⚠️ বিক্রয় ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
 const ADD_REFUSED = ' — স্টক শেষ, আর যোগ করা যাবে না';
 const INCREASE_REFUSED = ' — স্টক শেষ, আর বাড়ানো যাবে না';
 
-export interface PosProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per checkout; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of a sale; the clock unless given. */
-  now?: () => Date;
+/** The server, the phone's database, the reference and clock of the sales, and the links to the catalogue. */
+export interface PosProviderDeps extends QueuedWriterDeps {
   /** After every checkout the server accepted: the catalogue reloads silently to show the server's stock. */
   onOnlineCheckout?: () => void;
   /**
