@@ -3,7 +3,6 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
-import { useServices } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { useSnack } from '../components/Snackbar';
 import { TitleBar } from '../components/TitleBar';
@@ -12,6 +11,7 @@ import { useBack } from '../components/useBack';
 import { useForm } from '../components/useForm';
 import { ApiException, NETWORK_MESSAGE } from '../core/api';
 import { isRecord } from '../core/json';
+import { useServices } from '../state/stores';
 
 const failureText = (e: unknown) => (e instanceof ApiException ? e.message : NETWORK_MESSAGE);
 

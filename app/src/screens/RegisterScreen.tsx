@@ -6,13 +6,13 @@ import Typography from '@mui/material/Typography';
 import { BUSINESS_TYPES, type BusinessType, businessType, isEmail } from '@vantari/contract';
 import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useStores } from '../app/stores';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
 import { useForm } from '../components/useForm';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 
 export function RegisterScreen() {
   const auth = useStore(useStores().auth);

@@ -1,15 +1,19 @@
 import { CHECKOUT_DUE_NOTE, QUICK_SALE_DUE_NOTE } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
-import type { ApiClient } from '../core/api';
-import { ConversionError, isRecord, num, optText } from '../core/json';
-import { queuedCustomerId, queuedQuickSaleDue, queuedSaleAmounts } from '../core/queuedSale';
-import type { LocalDb } from '../db/localDb';
-import type { PendingOp } from '../db/pendingOp';
+import { ConversionError, isRecord } from '../core/json';
+import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
+import {
+  type PendingOp,
+  type PendingOpOf,
+  readCheckout,
+  readCustomerEntry,
+  readQuickSale,
+} from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
-import { onlineWrite, QueuedWriter } from './writes';
+import { onlineWrite, QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -17,14 +21,8 @@ export const ADD_CUSTOMER_FAILED_MESSAGE = 'কাস্টমার যোগ �
 /** The entry reached neither the server nor the phone's queue (storage full, database gone). */
 export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
 
-export interface CustomerProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per ledger entry; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of an entry; the clock unless given. */
-  now?: () => Date;
-}
+/** The server, the phone's database, and the reference and clock of the ledger entries. */
+export type CustomerProviderDeps = QueuedWriterDeps;
 
 export interface NewKhataEntry {
   customerId: number;
@@ -46,7 +44,7 @@ export class CustomerProvider extends LoadingStore {
 
   private readonly deps: CustomerProviderDeps;
   private readonly writer: QueuedWriter;
-  private readonly list: CachedList<Customer[]>;
+  private readonly list: CachedList<Customer[], never, CustomerOpType>;
 
   constructor(deps: CustomerProviderDeps) {
     super();
@@ -85,39 +83,9 @@ export class CustomerProvider extends LoadingStore {
     } catch {
       return entries;
     }
-    const mine = (op: PendingOp) => queuedCustomerId(op.payload) === customerId;
-    const queued = [
-      ...ops
-        .filter((op) => op.type === 'customer_transaction' && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            typeof op.payload.type === 'string' ? op.payload.type : 'debit',
-            num(op.payload.amount),
-            optText(op.payload.note),
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'pos_checkout' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            'credit',
-            queuedSaleAmounts(op.payload).dueAmount,
-            CHECKOUT_DUE_NOTE,
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'quick_sale' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            'credit',
-            queuedQuickSaleDue(op.payload),
-            QUICK_SALE_DUE_NOTE,
-            op.createdAt,
-          ),
-        ),
-    ];
+    const queued = queuedEffects(ops)
+      .filter((e) => e.customerId === customerId)
+      .map((e) => KhataTransaction.pending(e.type, e.amount, e.note, e.createdAt));
     return [...entries, ...queued];
   }
 
@@ -180,31 +148,66 @@ export class CustomerProvider extends LoadingStore {
   }
 }
 
-/** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
-function withQueuedWork(list: Customer[], ops: PendingOp[]): Customer[] {
-  const byId = new Map<number, Customer>();
-  for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
-  const adjust = (op: PendingOp, amount: number) => {
-    const id = queuedCustomerId(op.payload);
-    const customer = id === null ? undefined : byId.get(id);
-    if (customer) customer.currentDue += amount;
-  };
-  for (const op of ops) {
-    if (op.type !== 'customer_transaction') continue;
-    const amount = num(op.payload.amount);
-    adjust(op, op.payload.type === 'credit' ? amount : -amount);
-  }
-  for (const op of ops) {
-    if (op.type === 'pos_checkout' && isCredit(op)) adjust(op, queuedSaleAmounts(op.payload).dueAmount);
-  }
-  for (const op of ops) {
-    if (op.type === 'quick_sale' && isCredit(op)) adjust(op, queuedQuickSaleDue(op.payload));
-  }
-  return list;
+/** The queued kinds that change a customer's due. */
+type CustomerOpType = 'customer_transaction' | 'pos_checkout' | 'quick_sale';
+
+/** What a queued operation puts on a customer's ledger. */
+interface QueuedEffect {
+  customerId: number | null;
+  type: string;
+  amount: number;
+  note: string | null;
+  createdAt: Date;
 }
 
-function isCredit(op: PendingOp): boolean {
-  return op.payload.saleType === 'credit';
+/**
+ * The ledger entries the queue holds, in the order the history lists them: the entries themselves, then
+ * the credit sales of the POS, then the quick credit sales, each group in queue order.
+ */
+function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
+  const entries: QueuedEffect[] = [];
+  const posSales: QueuedEffect[] = [];
+  const quickSales: QueuedEffect[] = [];
+  for (const op of ops) {
+    const { createdAt } = op;
+    if (op.type === 'customer_transaction') {
+      entries.push({ ...readCustomerEntry(op.payload), createdAt });
+    } else if (op.type === 'pos_checkout') {
+      const sale = readCheckout(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = checkoutAmounts(sale).dueAmount;
+      posSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: CHECKOUT_DUE_NOTE,
+        createdAt,
+      });
+    } else if (op.type === 'quick_sale') {
+      const sale = readQuickSale(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = quickSaleDue(sale);
+      quickSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: QUICK_SALE_DUE_NOTE,
+        createdAt,
+      });
+    }
+  }
+  return [...entries, ...posSales, ...quickSales];
+}
+
+/** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
+function withQueuedWork(list: Customer[], ops: PendingOpOf<CustomerOpType>[]): Customer[] {
+  const byId = new Map<number, Customer>();
+  for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
+  for (const e of queuedEffects(ops)) {
+    const customer = e.customerId === null ? undefined : byId.get(e.customerId);
+    if (customer) customer.currentDue += e.type === 'credit' ? e.amount : -e.amount;
+  }
+  return list;
 }
 
 function readCustomers(answer: unknown): Customer[] {

@@ -1,8 +1,8 @@
 import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
-import { ConversionError, isRecord, num } from '../core/json';
+import { ConversionError, isRecord } from '../core/json';
 import type { LocalDb } from '../db/localDb';
-import type { PendingOp } from '../db/pendingOp';
+import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
@@ -94,7 +94,7 @@ export class InventoryProvider extends LoadingStore {
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
 
-  private readonly catalogue: CachedList<Catalogue, LocalDeduction>;
+  private readonly catalogue: CachedList<Catalogue, LocalDeduction, 'pos_checkout'>;
   private readonly topSellingList: CachedList<Product[]>;
   private readonly expiryList: CachedList<Product[]>;
 
@@ -282,19 +282,15 @@ function catalogueOf(list: Product[]): Catalogue {
  */
 function withQueuedSales(
   catalogue: Catalogue,
-  ops: PendingOp[],
+  ops: PendingOpOf<'pos_checkout'>[],
   deductedMeanwhile: readonly LocalDeduction[],
 ): Catalogue {
   const { byId, deductedRefs: refs } = catalogue;
   for (const op of ops) {
     refs.add(op.clientRef);
-    const items = Array.isArray(op.payload.items) ? op.payload.items : [];
-    for (const item of items) {
-      if (!isRecord(item)) continue;
-      const productId = item.productId;
-      if (typeof productId !== 'number' || !Number.isInteger(productId)) continue;
-      const product = byId.get(productId);
-      if (product) product.stockQty -= num(item.qty);
+    for (const item of readCheckout(op.payload).items) {
+      const product = item.productId === null ? undefined : byId.get(item.productId);
+      if (product) product.stockQty -= item.qty;
     }
   }
   for (const d of deductedMeanwhile) {
