@@ -179,13 +179,14 @@ const TABLE = [
 ] as const satisfies readonly BusinessType[];
 
 /** The sixteen kinds, in declaration order: the order of the registration grid and of the lookup. */
-export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze(TABLE);
+// Marked pure so that a bundle using only the feature checks below leaves the table out.
+export const BUSINESS_TYPES: readonly BusinessType[] = /* @__PURE__ */ Object.freeze(TABLE);
 
 /** The text the server stores for a kind of shop. */
 export type BusinessTypeApiValue = (typeof TABLE)[number]['apiValue'];
 
 /** The sixteen API values, in declaration order: what the server accepts as "businessType". */
-export const BUSINESS_TYPE_VALUES: readonly BusinessTypeApiValue[] = Object.freeze(
+export const BUSINESS_TYPE_VALUES: readonly BusinessTypeApiValue[] = /* @__PURE__ */ Object.freeze(
   TABLE.map((t) => t.apiValue),
 );
 
@@ -194,7 +195,7 @@ export function isBusinessTypeValue(v: unknown): v is BusinessTypeApiValue {
   return (BUSINESS_TYPE_VALUES as readonly unknown[]).includes(v);
 }
 
-const byKey = new Map(BUSINESS_TYPES.map((t) => [t.key, t]));
+const byKey = /* @__PURE__ */ new Map(BUSINESS_TYPES.map((t) => [t.key, t]));
 
 /** The member of that key (always present: the keys are the table's own). */
 export function businessType(key: BusinessTypeKey): BusinessType {

@@ -67,8 +67,8 @@ export interface ProductJson {
   variant_size_color: string | null;
 }
 
-/** A customer of the credit ledger; "current_due" > 0 means the customer owes the shop. */
-export interface CustomerJson {
+/** Someone the shop keeps a running account with: a customer of the credit ledger, or a supplier. */
+export interface LedgerPartyJson {
   id: number;
   name: string;
   phone: string | null;
@@ -77,6 +77,12 @@ export interface CustomerJson {
   current_due: number;
   created_at: string;
 }
+
+/** A customer of the credit ledger; "current_due" > 0 means the customer owes the shop. */
+export type CustomerJson = LedgerPartyJson;
+
+/** A supplier; "current_due" > 0 means the shop owes the supplier. */
+export type SupplierJson = LedgerPartyJson;
 
 /** One customer-ledger entry; "sale_id" names the sale a credit came from. */
 export interface CustomerTransactionJson {

@@ -8,11 +8,11 @@ import { ErrorBoundary } from '../components/ErrorBoundary';
 import { SnackProvider } from '../components/Snackbar';
 import { FEATURES } from '../screens/features';
 import { useStore } from '../state/hooks';
+import type { AppServices } from '../state/services';
+import { ServicesContext, Stores, StoresContext, useStores } from '../state/stores';
 import { AppTheme } from './AppTheme';
 import { SplashGate } from './SplashGate';
-import type { AppServices } from './services';
 import type { SessionEvents } from './session';
-import { ServicesContext, Stores, StoresContext, useStores } from './stores';
 
 const NotBuiltScreen = lazy(() => import('../screens/NotBuiltScreen'));
 

@@ -18,9 +18,9 @@ import Typography from '@mui/material/Typography';
 import { customerWord, fromApiValue } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
 import { type FormEvent, Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useStores } from '../app/stores';
 import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 import { ResizableDragHandle } from './ResizableDragHandle';
 import { useDialog } from './useDialog';
 

@@ -4,6 +4,7 @@ import type {
   QueuedCheckout,
   QueuedCheckoutItem,
   QueuedCustomerEntry,
+  QueuedLedgerEntry,
   QueuedQuickSale,
   QueuedSupplierEntry,
 } from '../core/queuedSale';
@@ -156,22 +157,21 @@ export function readQuickSale(payload: Record<string, unknown>): QueuedQuickSale
   };
 }
 
-/** A "customer_transaction" payload; a "type" that is not a text is a payment taken ("debit"). */
-export function readCustomerEntry(payload: Record<string, unknown>): QueuedCustomerEntry {
+/** The entry of a ledger payload; a "type" that is not a text is a payment (`paymentType`). */
+function ledgerEntry(payload: Record<string, unknown>, paymentType: string): QueuedLedgerEntry {
   return {
-    customerId: intId(payload.customerId),
-    type: typeof payload.type === 'string' ? payload.type : 'debit',
+    type: typeof payload.type === 'string' ? payload.type : paymentType,
     amount: num(payload.amount),
     note: optText(payload.note),
   };
 }
 
+/** A "customer_transaction" payload; a "type" that is not a text is a payment taken ("debit"). */
+export function readCustomerEntry(payload: Record<string, unknown>): QueuedCustomerEntry {
+  return { customerId: intId(payload.customerId), ...ledgerEntry(payload, 'debit') };
+}
+
 /** A "supplier_transaction" payload; a "type" that is not a text is a payment ("payment"). */
 export function readSupplierEntry(payload: Record<string, unknown>): QueuedSupplierEntry {
-  return {
-    supplierId: intId(payload.supplierId),
-    type: typeof payload.type === 'string' ? payload.type : 'payment',
-    amount: num(payload.amount),
-    note: optText(payload.note),
-  };
+  return { supplierId: intId(payload.supplierId), ...ledgerEntry(payload, 'payment') };
 }

@@ -8,7 +8,6 @@ import Typography from '@mui/material/Typography';
 import { fromApiValue } from '@vantari/contract';
 import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices, useStores } from '../app/stores';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useSnack } from '../components/Snackbar';
 import { SyncStatusBar } from '../components/SyncStatusBar';
@@ -17,6 +16,7 @@ import { useAsyncAction } from '../components/useAsyncAction';
 import { taka } from '../core/format';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../platform/errors';
 import { useObservable, useStore } from '../state/hooks';
+import { useServices, useStores } from '../state/stores';
 import { tilesFor } from './features';
 
 export function DashboardScreen() {

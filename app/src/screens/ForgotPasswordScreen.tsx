@@ -3,14 +3,15 @@ import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useState } from 'react';
-import { useServices } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { useSnack } from '../components/Snackbar';
 import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
 import { useBack } from '../components/useBack';
+import { useForm } from '../components/useForm';
 import { ApiException, NETWORK_MESSAGE } from '../core/api';
 import { isRecord } from '../core/json';
+import { useServices } from '../state/stores';
 
 const failureText = (e: unknown) => (e instanceof ApiException ? e.message : NETWORK_MESSAGE);
 
@@ -22,9 +23,8 @@ export function ForgotPasswordScreen() {
   const services = useServices();
   const [api] = useState(() => services.makeApi());
   const snack = useSnack();
-  const [phone, setPhone] = useState('');
-  const [otp, setOtp] = useState('');
-  const [newPassword, setNewPassword] = useState('');
+  const form = useForm({ phone: '', otp: '', newPassword: '' });
+  const { phone, otp, newPassword } = form.values;
   const [otpSent, setOtpSent] = useState(false);
   const [emailMasked, setEmailMasked] = useState<string | null>(null);
   // One busy state for both requests: while either runs, both buttons wait.
@@ -79,7 +79,7 @@ export function ForgotPasswordScreen() {
             <Typography>
               আপনার অ্যাকাউন্টের ফোন নম্বর দিন — যদি ইমেইল যোগ করা থাকে, সেই ইমেইলে OTP পাঠানো হবে।
             </Typography>
-            <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
+            <PhoneField autoComplete="username" {...form.field('phone')} />
             {errorText}
             <SubmitButton busy={busy}>OTP পাঠান</SubmitButton>
           </>
@@ -91,16 +91,10 @@ export function ForgotPasswordScreen() {
             <TextField
               label="OTP কোড"
               autoComplete="one-time-code"
-              value={otp}
-              onChange={(e) => setOtp(e.target.value)}
+              {...form.text('otp')}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <PasswordField
-              label="নতুন পাসওয়ার্ড"
-              autoComplete="new-password"
-              value={newPassword}
-              onChange={setNewPassword}
-            />
+            <PasswordField label="নতুন পাসওয়ার্ড" autoComplete="new-password" {...form.field('newPassword')} />
             {errorText}
             <SubmitButton busy={busy}>পাসওয়ার্ড পরিবর্তন করুন</SubmitButton>
             <Button disabled={busy} onClick={() => void requestOtp()}>

@@ -2,19 +2,20 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useState } from 'react';
+import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
-import { useStores } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
+import { useForm } from '../components/useForm';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 
 export function LoginScreen() {
   const auth = useStore(useStores().auth);
   const navigate = useNavigate();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
+  const form = useForm({ phone: '', password: '' });
+  const { phone, password } = form.values;
   const { run } = useAsyncAction();
 
   const submit = async (e: FormEvent) => {
@@ -44,8 +45,8 @@ export function LoginScreen() {
         }}
       >
         <StorefrontOutlined color="primary" sx={{ fontSize: 72, alignSelf: 'center' }} />
-        <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
-        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
+        <PhoneField autoComplete="username" {...form.field('phone')} />
+        <PasswordField autoComplete="current-password" {...form.field('password')} />
         {auth.error && (
           <Typography role="alert" color="error">
             {auth.error}

@@ -1,15 +1,19 @@
 import { CHECKOUT_DUE_NOTE, QUICK_SALE_DUE_NOTE } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
-import type { ApiClient } from '../core/api';
 import { ConversionError, isRecord } from '../core/json';
 import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
-import type { LocalDb } from '../db/localDb';
-import { type PendingOp, readCheckout, readCustomerEntry, readQuickSale } from '../db/pendingOp';
+import {
+  type PendingOp,
+  type PendingOpOf,
+  readCheckout,
+  readCustomerEntry,
+  readQuickSale,
+} from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
-import { onlineWrite, QueuedWriter } from './writes';
+import { onlineWrite, QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -17,14 +21,8 @@ export const ADD_CUSTOMER_FAILED_MESSAGE = 'কাস্টমার যোগ �
 /** The entry reached neither the server nor the phone's queue (storage full, database gone). */
 export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
 
-export interface CustomerProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per ledger entry; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of an entry; the clock unless given. */
-  now?: () => Date;
-}
+/** The server, the phone's database, and the reference and clock of the ledger entries. */
+export type CustomerProviderDeps = QueuedWriterDeps;
 
 export interface NewKhataEntry {
   customerId: number;
@@ -46,7 +44,7 @@ export class CustomerProvider extends LoadingStore {
 
   private readonly deps: CustomerProviderDeps;
   private readonly writer: QueuedWriter;
-  private readonly list: CachedList<Customer[]>;
+  private readonly list: CachedList<Customer[], never, CustomerOpType>;
 
   constructor(deps: CustomerProviderDeps) {
     super();
@@ -150,6 +148,9 @@ export class CustomerProvider extends LoadingStore {
   }
 }
 
+/** The queued kinds that change a customer's due. */
+type CustomerOpType = 'customer_transaction' | 'pos_checkout' | 'quick_sale';
+
 /** What a queued operation puts on a customer's ledger. */
 interface QueuedEffect {
   customerId: number | null;
@@ -199,7 +200,7 @@ function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
 }
 
 /** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
-function withQueuedWork(list: Customer[], ops: PendingOp[]): Customer[] {
+function withQueuedWork(list: Customer[], ops: PendingOpOf<CustomerOpType>[]): Customer[] {
   const byId = new Map<number, Customer>();
   for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
   for (const e of queuedEffects(ops)) {

@@ -5,29 +5,27 @@ import {
   roundTaka,
   type SaleAmounts,
 } from '@vantari/money';
-import type { ApiClient } from '../core/api';
 import { isRecord } from '../core/json';
-import type { LocalDb } from '../db/localDb';
 import { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
 import { Receipt } from '../models/receipt';
 import { Store } from './store';
-import { QueuedWriter } from './writes';
+import { QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const EMPTY_CART_MESSAGE = 'কার্টে কোনো পণ্য নেই';
 export const SALE_NOT_SAVED_MESSAGE = '⚠️ বিক্রয় ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
 const ADD_REFUSED = ' — স্টক শেষ, আর যোগ করা যাবে না';
 const INCREASE_REFUSED = ' — স্টক শেষ, আর বাড়ানো যাবে না';
 
-export interface PosProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per checkout; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of a sale; the clock unless given. */
-  now?: () => Date;
+/** The server, the phone's database, the reference and clock of the sales, and the links to the catalogue. */
+export interface PosProviderDeps extends QueuedWriterDeps {
   /** After every checkout the server accepted: the catalogue reloads silently to show the server's stock. */
   onOnlineCheckout?: () => void;
+  /**
+   * Called once per cart line after an offline sale has been queued: the catalogue's
+   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
+   */
+  deductStock?: (productId: number, qty: number, clientRef: string) => void;
 }
 
 export type SaleType = 'cash' | 'credit';
@@ -59,11 +57,6 @@ export interface CheckoutInput extends SaleTerms {
   businessPhone?: string | null;
   businessAddress?: string | null;
   businessBin?: string | null;
-  /**
-   * Called once per cart line after an offline sale has been queued: the catalogue's
-   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
-   */
-  deductStock: (productId: number, qty: number, clientRef: string) => void;
 }
 
 /** The counter's cart and its checkout, online or queued offline. */
@@ -223,7 +216,7 @@ export class PosProvider extends Store {
       case 'queued':
         for (const line of lines) {
           try {
-            input.deductStock(line.product.id, line.qty, result.clientRef);
+            this.deps.deductStock?.(line.product.id, line.qty, result.clientRef);
           } catch {
             // The sale is saved; the next load of the catalogue derives its stock from the queue anyway.
           }

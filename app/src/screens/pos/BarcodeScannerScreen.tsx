@@ -9,8 +9,8 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/stores';
 import { useBack } from '../../components/useBack';
+import { useServices } from '../../state/stores';
 
 export const CAMERA_DENIED_MESSAGE =
   'বারকোড স্ক্যান করতে ক্যামেরা পারমিশন প্রয়োজন। ফোনের সেটিংস থেকে এই অ্যাপের জন্য ক্যামেরা অনুমতি চালু করুন।';

@@ -11,7 +11,6 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { useCallback, useEffect, useState } from 'react';
-import { useServices } from '../../app/stores';
 import { BusyButton } from '../../components/BusyButton';
 import { useConfirm } from '../../components/ConfirmDialog';
 import { ListScreen } from '../../components/ListScreen';
@@ -20,6 +19,7 @@ import { useSnack } from '../../components/Snackbar';
 import type { PendingOp } from '../../db/pendingOp';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useObservable, useStore } from '../../state/hooks';
+import { useServices } from '../../state/stores';
 import { syncQueueStore } from '../../state/syncQueue';
 import { syncTime } from './syncTime';
 
@@ -42,8 +42,8 @@ export function SyncStatusScreen() {
 
   useEffect(() => {
     void reload().then(() => setOpened(true));
-    // Every pass sets the time it ended: the queue it leaves is the one to show.
-    return sync.lastSyncedAt.subscribe(() => void reload());
+    // The queue a pass leaves behind is the one to show, whoever started the pass.
+    return sync.lastPass.subscribe(() => void reload());
   }, [reload, sync]);
 
   const pending = ops.filter((op) => op.status === 'pending');
