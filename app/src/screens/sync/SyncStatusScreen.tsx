@@ -19,8 +19,8 @@ import { useSnack } from '../../components/Snackbar';
 import type { PendingOp } from '../../db/pendingOp';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useObservable, useStore } from '../../state/hooks';
+import { queueListStore } from '../../state/queueList';
 import { useServices } from '../../state/stores';
-import { syncQueueStore } from '../../state/syncQueue';
 import { syncTime } from './syncTime';
 
 const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.message : DATABASE_FAILED_MESSAGE);
@@ -33,7 +33,7 @@ const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.messa
 export function SyncStatusScreen() {
   const { sync, localDb } = useServices();
   const syncing = useObservable(sync.isSyncing);
-  const [queue] = useState(() => syncQueueStore(localDb));
+  const [queue] = useState(() => queueListStore(localDb, DATABASE_FAILED_MESSAGE));
   const { items: ops, error } = useStore(queue);
   const [opened, setOpened] = useState(false);
   const { confirm, dialog } = useConfirm();
