@@ -107,6 +107,23 @@ async function printReceipt(page: Page): Promise<Uint8Array> {
 }
 
 describe('selling at the counter', () => {
+  it("keeps a refused tap's message above the sale buttons, the newest one only", async () => {
+    const { account, token, page, pageErrors } = await shopWithPhone('Stock Store');
+    await addProduct(token, { name: 'Soap', sellingPrice: 45, stockQty: 1, category: 'Cosmetics' });
+    await openPos(page, account);
+    for (let i = 0; i < 5; i++) await tile(page, 'Soap').click();
+    const message = page.getByText('⚠️ Soap — স্টক শেষ, আর যোগ করা যাবে না');
+    await message.waitFor();
+    expect(await message.count()).toBe(1);
+    const sale = page.getByRole('button', { name: 'নগদ বিক্রয়' });
+    const [box, button] = await Promise.all([message.boundingBox(), sale.boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(button!.y);
+    await settledShot(page, 'pos-stock-message');
+    await sale.click();
+    await page.getByRole('heading', { name: 'বিক্রয় নিশ্চিত করুন' }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('sells for cash by card with discount and VAT online, and prints the memo', async () => {
     const { account, token, page, pageErrors } = await shopWithPhone('Karim Store');
     await addProduct(token, { name: 'Rice 25kg', sellingPrice: 1000, stockQty: 5, category: 'Grocery' });

@@ -93,7 +93,14 @@ describe('start-up and navigation', () => {
     expect(path(page)).toBe('/printer-settings');
     expect(await page.getByText('এই অংশটি এখনো তৈরি হয়নি').count()).toBe(0);
     await page.getByRole('button', { name: '80 মিমি' }).click();
-    expect(await page.evaluate(() => localStorage.getItem('printer_paper_size'))).toBe('80');
+    await expect
+      .poll(() => page.getByRole('button', { name: '80 মিমি' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // Chosen once, kept on the phone: the screen opened afresh reads it back.
+    await page.reload();
+    await page.getByText('থার্মাল প্রিন্টার কাগজের প্রস্থ').waitFor();
+    expect(await page.getByRole('button', { name: '80 মিমি' }).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'printer-settings');
     expect(pageErrors).toEqual([]);
   });
 

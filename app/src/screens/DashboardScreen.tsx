@@ -11,6 +11,7 @@ import { useNavigate } from 'react-router';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useSnack } from '../components/Snackbar';
 import { SyncStatusBar } from '../components/SyncStatusBar';
+import { TileIcon } from '../components/TileIcon';
 import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
 import { taka } from '../core/format';
@@ -84,13 +85,13 @@ export function DashboardScreen() {
             মডিউল সমূহ
           </Typography>
           <Box component="nav" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            {tiles.map(({ path, title, icon: Icon }) =>
+            {tiles.map(({ path, title, icon }) =>
               // The sync tile carries the queue's counts; the others are alike.
               path === '/sync' ? (
                 <SyncTile key={path} onClick={() => navigate(path)} />
               ) : (
                 <TileButton key={path} label={title} onClick={() => navigate(path)}>
-                  {Icon && <Icon color="primary" sx={{ fontSize: 32 }} />}
+                  {icon && <TileIcon name={icon} color="primary" sx={{ fontSize: 32 }} />}
                 </TileButton>
               ),
             )}

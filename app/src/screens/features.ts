@@ -1,27 +1,6 @@
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import AddShoppingCartOutlined from '@mui/icons-material/AddShoppingCartOutlined';
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
-import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
-import MessageOutlined from '@mui/icons-material/MessageOutlined';
-import MoneyOffOutlined from '@mui/icons-material/MoneyOffOutlined';
-import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import PercentOutlined from '@mui/icons-material/PercentOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
-import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
-import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { type BusinessType, hasAppointments, hasKitchenOrders } from '@vantari/contract';
 import { type ComponentType, lazy } from 'react';
+import type { TileIconName } from '../components/TileIcon';
 import type { AppUser } from '../models/appUser';
 
 /** A screen module loaded when its route is first opened, so that the first screen carries only itself. */
@@ -38,8 +17,11 @@ export interface Feature {
   screen?: ComponentType;
   /** Reached only with a session; without one the session is restored first (a reload, a link). */
   session: boolean;
-  /** The dashboard tile's icon; a feature without one has no tile. */
-  icon?: ComponentType<SvgIconProps>;
+  /**
+   * The dashboard tile's icon, by name (the icons are drawn by the dashboard, so that the first screen
+   * carries none of them); a feature without one has no tile.
+   */
+  icon?: TileIconName;
   /** The kinds of shop that see it; every kind when absent. */
   businessTypes?: (t: BusinessType) => boolean;
   /** Who sees it; everyone signed in when absent. */
@@ -75,55 +57,55 @@ export const FEATURES: readonly Feature[] = [
     session: true,
     screen: screen(() => import('./DashboardScreen'), 'DashboardScreen'),
   },
-  { path: '/customers', title: 'কাস্টমার / খাতা', session: true, icon: PeopleOutlined },
-  { path: '/sales-register', title: 'দৈনিক বিক্রয় রেজিস্টার', session: true, icon: ReceiptLongOutlined },
-  { path: '/inventory', title: 'ইনভেন্টরি', session: true, icon: Inventory2Outlined },
+  { path: '/customers', title: 'কাস্টমার / খাতা', session: true, icon: 'PeopleOutlined' },
+  { path: '/sales-register', title: 'দৈনিক বিক্রয় রেজিস্টার', session: true, icon: 'ReceiptLongOutlined' },
+  { path: '/inventory', title: 'ইনভেন্টরি', session: true, icon: 'Inventory2Outlined' },
   {
     path: '/pos',
     title: 'পিওএস (POS)',
     session: true,
-    icon: PointOfSaleOutlined,
+    icon: 'PointOfSaleOutlined',
     screen: screen(() => import('./pos/PosScreen'), 'PosScreen'),
   },
   {
     path: '/kitchen-orders',
     title: 'কিচেন অর্ডার',
     session: true,
-    icon: SoupKitchenOutlined,
+    icon: 'SoupKitchenOutlined',
     businessTypes: hasKitchenOrders,
   },
   {
     path: '/appointments',
     title: 'অ্যাপয়েন্টমেন্ট',
     session: true,
-    icon: CalendarMonthOutlined,
+    icon: 'CalendarMonthOutlined',
     businessTypes: hasAppointments,
   },
-  { path: '/suppliers', title: 'সাপ্লায়ার', session: true, icon: LocalShippingOutlined },
-  { path: '/purchases', title: 'পণ্য ক্রয়', session: true, icon: AddShoppingCartOutlined },
-  { path: '/expenses', title: 'ব্যয়', session: true, icon: MoneyOffOutlined },
-  { path: '/qr', title: 'bKash/Nagad QR', session: true, icon: QrCode2Outlined },
-  { path: '/profit-loss', title: 'লাভ-ক্ষতি রিপোর্ট', session: true, icon: TrendingUpOutlined },
-  { path: '/financial-statement', title: 'আর্থিক বিবরণী', session: true, icon: SummarizeOutlined },
-  { path: '/employees', title: 'কর্মচারী ও বেতন', session: true, icon: BadgeOutlined },
-  { path: '/bank-accounts', title: 'ব্যাংক অ্যাকাউন্ট', session: true, icon: AccountBalanceOutlined },
-  { path: '/users', title: 'ইউজার এক্সেস (লগইন)', session: true, icon: GroupsOutlined },
-  { path: '/sms', title: 'বাকি রিমাইন্ডার SMS', session: true, icon: MessageOutlined },
-  { path: '/commissions', title: 'কমিশন ট্র্যাকার', session: true, icon: PercentOutlined },
-  { path: '/profile', title: 'প্রোফাইল', session: true, icon: PersonOutlined },
+  { path: '/suppliers', title: 'সাপ্লায়ার', session: true, icon: 'LocalShippingOutlined' },
+  { path: '/purchases', title: 'পণ্য ক্রয়', session: true, icon: 'AddShoppingCartOutlined' },
+  { path: '/expenses', title: 'ব্যয়', session: true, icon: 'MoneyOffOutlined' },
+  { path: '/qr', title: 'bKash/Nagad QR', session: true, icon: 'QrCode2Outlined' },
+  { path: '/profit-loss', title: 'লাভ-ক্ষতি রিপোর্ট', session: true, icon: 'TrendingUpOutlined' },
+  { path: '/financial-statement', title: 'আর্থিক বিবরণী', session: true, icon: 'SummarizeOutlined' },
+  { path: '/employees', title: 'কর্মচারী ও বেতন', session: true, icon: 'BadgeOutlined' },
+  { path: '/bank-accounts', title: 'ব্যাংক অ্যাকাউন্ট', session: true, icon: 'AccountBalanceOutlined' },
+  { path: '/users', title: 'ইউজার এক্সেস (লগইন)', session: true, icon: 'GroupsOutlined' },
+  { path: '/sms', title: 'বাকি রিমাইন্ডার SMS', session: true, icon: 'MessageOutlined' },
+  { path: '/commissions', title: 'কমিশন ট্র্যাকার', session: true, icon: 'PercentOutlined' },
+  { path: '/profile', title: 'প্রোফাইল', session: true, icon: 'PersonOutlined' },
   {
     path: '/printer-settings',
     title: 'প্রিন্টার সেটিংস',
     session: true,
-    icon: PrintOutlined,
+    icon: 'PrintOutlined',
     screen: screen(() => import('./settings/PrinterSettingsScreen'), 'PrinterSettingsScreen'),
   },
-  { path: '/backup', title: 'ডাটা ব্যাকআপ', session: true, icon: CloudDownloadOutlined },
+  { path: '/backup', title: 'ডাটা ব্যাকআপ', session: true, icon: 'CloudDownloadOutlined' },
   {
     path: '/sync',
     title: 'সিঙ্ক্রোনাইজেশন',
     session: true,
-    icon: SyncOutlined,
+    icon: 'SyncOutlined',
     screen: screen(() => import('./sync/SyncStatusScreen'), 'SyncStatusScreen'),
   },
 ];

@@ -10,17 +10,18 @@ import CardHeader from '@mui/material/CardHeader';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BusyButton } from '../../components/BusyButton';
 import { useConfirm } from '../../components/ConfirmDialog';
 import { ListScreen } from '../../components/ListScreen';
 import { Section } from '../../components/SectionHeader';
 import { useSnack } from '../../components/Snackbar';
+import { useListLoad } from '../../components/useListLoad';
 import type { PendingOp } from '../../db/pendingOp';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useObservable, useStore } from '../../state/hooks';
+import { queueListStore } from '../../state/queueList';
 import { useServices } from '../../state/stores';
-import { syncQueueStore } from '../../state/syncQueue';
 import { syncTime } from './syncTime';
 
 const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.message : DATABASE_FAILED_MESSAGE);
@@ -33,18 +34,12 @@ const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.messa
 export function SyncStatusScreen() {
   const { sync, localDb } = useServices();
   const syncing = useObservable(sync.isSyncing);
-  const [queue] = useState(() => syncQueueStore(localDb));
+  const [queue] = useState(() => queueListStore(localDb, DATABASE_FAILED_MESSAGE));
   const { items: ops, error } = useStore(queue);
-  const [opened, setOpened] = useState(false);
   const { confirm, dialog } = useConfirm();
   const snack = useSnack();
-  const reload = useCallback(() => queue.fetch(), [queue]);
-
-  useEffect(() => {
-    void reload().then(() => setOpened(true));
-    // The queue a pass leaves behind is the one to show, whoever started the pass.
-    return sync.lastPass.subscribe(() => void reload());
-  }, [reload, sync]);
+  // The queue a pass leaves behind is the one to show, whoever started the pass.
+  const { loading, reload } = useListLoad(queue, sync.lastPass);
 
   const pending = ops.filter((op) => op.status === 'pending');
   const failed = ops.filter((op) => op.status === 'failed');
@@ -77,7 +72,7 @@ export function SyncStatusScreen() {
   return (
     <ListScreen
       title="সিঙ্ক্রোনাইজেশন"
-      loading={!opened}
+      loading={loading}
       onRefresh={reload}
       error={error}
       isEmpty={ops.length === 0}
