@@ -1,6 +1,5 @@
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import Drawer from '@mui/material/Drawer';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -10,7 +9,7 @@ import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { useState } from 'react';
 import type { Product } from '../models/product';
-import { useVisibleArea } from './CustomerPicker';
+import { BottomSheet } from './BottomSheet';
 
 const SEARCH_LIMIT = 20;
 
@@ -42,29 +41,11 @@ export function VoiceCandidatePicker({
   onDone,
 }: VoiceCandidatePickerProps) {
   const [text, setText] = useState('');
-  const area = useVisibleArea();
   const search = text.trim();
   const shown = search === '' ? candidates : searchCatalogue(catalogue, search);
   const title = `"${segmentText}" — সঠিক পণ্য বেছে নিন`;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={() => onDone(null)}
-      slotProps={{
-        paper: {
-          'aria-label': title,
-          sx: {
-            maxHeight: Math.round(area.height * 0.7),
-            bottom: area.keyboard,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
-      }}
-    >
+    <BottomSheet label={title} maxFraction={0.7} onClose={() => onDone(null)}>
       <Typography component="h2" sx={{ px: 2, pt: 2, fontWeight: 700, fontSize: 17 }}>
         {title}
       </Typography>
@@ -108,6 +89,6 @@ export function VoiceCandidatePicker({
           </List>
         )}
       </Box>
-    </Drawer>
+    </BottomSheet>
   );
 }

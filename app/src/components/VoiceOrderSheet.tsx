@@ -4,7 +4,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import Typography from '@mui/material/Typography';
@@ -12,7 +11,7 @@ import { Fragment, type ReactNode, useCallback, useEffect, useState } from 'reac
 import type { Product } from '../models/product';
 import { useStore } from '../state/hooks';
 import { useServices, useStores } from '../state/stores';
-import { useVisibleArea } from './CustomerPicker';
+import { BottomSheet } from './BottomSheet';
 import { useEditPriceDialog } from './PriceDialog';
 import { useEditQtyDialog } from './QtyDialog';
 import { useSnack } from './Snackbar';
@@ -89,7 +88,6 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
   const session = useStore(store);
   const stores = useStores();
   const snack = useSnack();
-  const area = useVisibleArea();
   const { showEditQtyDialog, dialog: qtyDialog } = useEditQtyDialog();
   const { showEditPriceDialog, dialog: priceDialog } = useEditPriceDialog({
     title: 'বিক্রয় দর',
@@ -126,25 +124,7 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
 
   const matched = session.matchedCount;
   return (
-    <Drawer
-      anchor="bottom"
-      open
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          'aria-label': TITLE,
-          sx: {
-            maxHeight: Math.round(area.height * 0.85),
-            bottom: area.keyboard,
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
-            pb: 'env(safe-area-inset-bottom)',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
-      }}
-    >
+    <BottomSheet label={TITLE} maxFraction={0.85} onClose={onClose}>
       <Box sx={{ overflowY: 'auto', px: 2, pt: 2, pb: 2 }}>
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18 }}>
           {TITLE}
@@ -207,7 +187,7 @@ function SheetBody({ session: store, onClose }: VoiceOrderSheetProps & { session
       {candidatePicker}
       {priceDialog}
       {qtyDialog}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
