@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { sql } from 'kysely';
-import { takaBn } from '../domain/reports-format';
+import { takaBn } from '../lib/bangla';
 import { AppError } from '../lib/errors';
 import { createSmsGateway, type SmsGateway } from '../lib/sms';
 import { localDateTime } from '../lib/time';
