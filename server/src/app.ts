@@ -2,13 +2,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { Ajv, type Options as AjvOptions } from 'ajv';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
 import { hotWrites } from './hot-writes';
 import { messages } from './lib/errors';
-import { ANNOTATIONS, schemaRefusal } from './lib/refusals';
 import type { Clock } from './lib/time';
+import { schemaRefusal, validators } from './lib/validation';
 import auth from './plugins/auth';
 import configPlugin from './plugins/config';
 import database from './plugins/database';
@@ -24,30 +23,6 @@ export interface BuildOptions {
 
 /** Paths the single-page app never answers for: they belong to the server. */
 const SERVER_PREFIXES = ['/api/', '/downloads/', '/uploads/'];
-
-/**
- * Unknown fields are refused, never stripped; `verbose` hands the refusal writer the schema node
- * that failed, where the field's Bangla name is.
- */
-const ajvOptions: AjvOptions = {
-  removeAdditional: false,
-  useDefaults: true,
-  allErrors: false,
-  verbose: true,
-  allowUnionTypes: true,
-  keywords: [...ANNOTATIONS],
-};
-
-/**
- * Bodies are JSON and are taken as they are typed: "500" is no amount and true is no 1. Query
- * strings and path ids are text by nature and are read as the number or flag they spell.
- */
-function validators() {
-  const body = new Ajv({ ...ajvOptions, coerceTypes: false });
-  const text = new Ajv({ ...ajvOptions, coerceTypes: 'array' });
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : text).compile(schema);
-}
 
 /** Builds the whole server as one Fastify instance (listened on by server.ts, injected by tests). */
 export async function buildApp({ config, clock, fastify }: BuildOptions): Promise<FastifyInstance> {

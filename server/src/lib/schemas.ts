@@ -60,3 +60,25 @@ export const createdAt = Type.Optional(Nullable(Type.String({ maxLength: 40, tit
 
 /** Optional in the body, and null allowed: how the phone sends a field it has no value for. */
 export const optionalNullable = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema));
+
+/** A local calendar day "yyyy-MM-dd" that exists (no 2025-02-30). */
+export const localDay = (title: string) =>
+  Type.String({
+    format: 'local-date',
+    maxLength: 10,
+    title,
+    refusals: { format: 'তারিখ সঠিক নয়', maxLength: 'তারিখ সঠিক নয়' },
+  });
+
+/** ?from=&to=, inclusive local days, each optional. */
+export const dayRangeQuery = Type.Object(
+  { from: Type.Optional(localDay('শুরুর তারিখ')), to: Type.Optional(localDay('শেষের তারিখ')) },
+  { additionalProperties: false },
+);
+
+/**
+ * A text of a queued write, or null: longer than `limit` it is cut, never refused (see `cutAt`
+ * in lib/validation.ts).
+ */
+export const keptText = (limit: number, title: string) =>
+  Type.Optional(Nullable(Type.String({ cutAt: limit, title })));

@@ -15,9 +15,15 @@ declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthContext;
   }
+  interface FastifyInstance {
+    /** "METHOD /path" of every route marked ownerOnly, in the order they were added. */
+    ownerOnlyRoutes: readonly string[];
+  }
   interface FastifyContextConfig {
     /** The route needs no token (login, register, password reset, templates). */
     public?: boolean;
+    /** Only the shop's owner may call it: a salesman is refused before the body is even read. */
+    ownerOnly?: boolean;
   }
 }
 
@@ -36,7 +42,11 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   return { userId: row.userId, businessId: row.businessId, role: row.role, isOwner: row.role === 'owner' };
 }
 
-/** Refuses a salesman: the owner-only actions are checked here, never left to the phone. */
+/**
+ * Refuses a salesman: the owner-only actions are checked here, never left to the phone. Routes
+ * say `config: { ownerOnly: true }`; a call by hand is for an action owner-only by its value
+ * (a stock reduction).
+ */
 export function requireOwner(request: FastifyRequest): void {
   if (!request.auth.isOwner) throw new AppError(403, messages.ownerOnly);
 }
@@ -44,12 +54,20 @@ export function requireOwner(request: FastifyRequest): void {
 export default fp(
   async (app) => {
     app.decorateRequest('auth', null as unknown as AuthContext);
+    const ownerOnly: string[] = [];
+    app.decorate('ownerOnlyRoutes', ownerOnly);
+    app.addHook('onRoute', (route) => {
+      if (!route.config?.ownerOnly) return;
+      for (const method of [route.method].flat())
+        if (method !== 'HEAD') ownerOnly.push(`${method} ${route.url}`);
+    });
     app.addHook('onRequest', async (request) => {
       if (!request.url.startsWith('/api/')) return;
       if (request.routeOptions.config?.public) return;
       // Unknown /api paths fall through to the not-found handler without a token check.
       if (!request.routeOptions.url) return;
       request.auth = await authenticate(app, request);
+      if (request.routeOptions.config?.ownerOnly) requireOwner(request);
     });
   },
   { name: 'auth', dependencies: ['database'] },

@@ -1,6 +1,8 @@
+import { Ajv, type Options as AjvOptions } from 'ajv';
 import type { FastifySchemaValidationError } from 'fastify';
 import { numberBn, takaBn } from './bangla';
 import { AppError, messages } from './errors';
+import { isDate } from './time';
 
 /** The part of a schema node a refusal is written from (see lib/schemas.ts). */
 interface FieldSchema {
@@ -12,9 +14,6 @@ interface FieldSchema {
 
 /** Ajv's error with `verbose` on: it carries the schema node that failed and the value it saw. */
 type VerboseError = FastifySchemaValidationError & { parentSchema?: FieldSchema; data?: unknown };
-
-/** Annotation keywords of our schemas that Ajv must accept (they change no check). */
-export const ANNOTATIONS = ['taka', 'refusals'] as const;
 
 function limitText(schema: FieldSchema, limit: number): string {
   return schema.taka ? takaBn(Math.round(limit * 100)) : numberBn(limit);
@@ -76,3 +75,70 @@ export function refusalText(errors: FastifySchemaValidationError[]): string {
 /** The server's schemaErrorFormatter: the error handler passes an AppError's text through as it stands. */
 export const schemaRefusal = (errors: FastifySchemaValidationError[]): Error =>
   new AppError(400, refusalText(errors));
+
+const graphemes = new Intl.Segmenter('bn', { granularity: 'grapheme' });
+
+/**
+ * `text` cut to at most `limit` characters (code points, as maxLength counts them), never inside
+ * a letter cluster: a conjunct or a vowel sign is kept whole or dropped whole.
+ */
+export function cutText(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  let kept = '';
+  let count = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    const size = [...segment].length;
+    if (count + size > limit) break;
+    kept += segment;
+    count += size;
+  }
+  return kept;
+}
+
+/**
+ * `cutAt: n` on a text field: a longer text is cut to n characters instead of refused. For the
+ * queued writes, which the phone has already accepted offline: refusing one at sync would lose
+ * the sale or ledger entry for good over a note's length.
+ */
+const cutAt = {
+  keyword: 'cutAt',
+  modifying: true,
+  schemaType: 'number',
+  validate: (
+    limit: number,
+    data: unknown,
+    _schema?: unknown,
+    at?: { parentData: Record<string | number, unknown>; parentDataProperty: string | number },
+  ) => {
+    if (typeof data === 'string' && at && [...data].length > limit) {
+      at.parentData[at.parentDataProperty] = cutText(data, limit);
+    }
+    return true;
+  },
+} as const;
+
+/**
+ * Unknown fields are refused, never stripped; `verbose` hands the refusal writer the schema node
+ * that failed, where the field's Bangla name is.
+ */
+const ajvOptions: AjvOptions = {
+  removeAdditional: false,
+  useDefaults: true,
+  allErrors: false,
+  verbose: true,
+  allowUnionTypes: true,
+  // Annotations read by the refusal writer; they change no check.
+  keywords: ['taka', 'refusals', cutAt],
+  formats: { 'local-date': isDate },
+};
+
+/**
+ * Bodies are JSON and are taken as they are typed: "500" is no amount and true is no 1. Query
+ * strings and path ids are text by nature and are read as the number or flag they spell.
+ */
+export function validators() {
+  const body = new Ajv({ ...ajvOptions, coerceTypes: false });
+  const text = new Ajv({ ...ajvOptions, coerceTypes: 'array' });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : text).compile(schema);
+}
