@@ -82,3 +82,12 @@ export const dayRangeQuery = Type.Object(
  */
 export const keptText = (limit: number, title: string) =>
   Type.Optional(Nullable(Type.String({ cutAt: limit, title })));
+
+/** ?from=&to= read by `dayRange`, which gives a malformed or reversed range its own refusal. */
+export const rangeTextQuery = Type.Object(
+  {
+    from: Type.Optional(Type.String({ title: 'শুরুর তারিখ' })),
+    to: Type.Optional(Type.String({ title: 'শেষের তারিখ' })),
+  },
+  { additionalProperties: false },
+);

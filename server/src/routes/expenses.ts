@@ -2,20 +2,11 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { addExpense, addExpenseType, listExpenses, listExpenseTypes } from '../domain/expenses';
 import { MAX_TAKA } from '../domain/money-out';
 import { dayRange } from '../domain/reports-range';
-import { noQuery, nullableId, optionalNullable, Type } from '../lib/schemas';
+import { noQuery, nullableId, optionalNullable, rangeTextQuery, Type } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
 
 const typeBody = Type.Object(
   { name: Type.String({ maxLength: 100, title: 'ব্যয়ের ধরনের নাম' }) },
-  { additionalProperties: false },
-);
-
-// A malformed or reversed range gets the range's own refusal, so the days are read there.
-const rangeQuery = Type.Object(
-  {
-    from: Type.Optional(Type.String({ title: 'শুরুর তারিখ' })),
-    to: Type.Optional(Type.String({ title: 'শেষের তারিখ' })),
-  },
   { additionalProperties: false },
 );
 
@@ -41,7 +32,7 @@ const expenses: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   // Without a query: today's expenses and today's total, as the screen's title says.
-  app.get('/expenses', { schema: { querystring: rangeQuery } }, async (request) =>
+  app.get('/expenses', { schema: { querystring: rangeTextQuery } }, async (request) =>
     listExpenses(
       app.db,
       request.auth.businessId,
