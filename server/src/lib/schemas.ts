@@ -36,11 +36,22 @@ export function OneOf<const T extends readonly string[]>(
   return Type.Unsafe<T[number]>({ type: 'string', enum: [...values], ...options });
 }
 
-/** A path ":id": a positive whole number that fits a safe integer (larger texts are refused, not rounded). */
-export const idParams = Type.Object(
-  { id: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title: 'নম্বর' }) },
-  { additionalProperties: false },
-);
+/**
+ * A record's id: a positive whole number that fits a safe integer (larger ones are refused, not
+ * rounded). Any fault is one refusal: the record named is not a real one.
+ */
+export const recordId = (title: string) => {
+  const wrong = `${title} সঠিক নয়`;
+  return Type.Integer({
+    minimum: 1,
+    maximum: Number.MAX_SAFE_INTEGER,
+    title,
+    refusals: { type: wrong, minimum: wrong, maximum: wrong },
+  });
+};
+
+/** A path ":id". */
+export const idParams = Type.Object({ id: recordId('নম্বর') }, { additionalProperties: false });
 
 /** A GET that takes no query parameters refuses unknown ones instead of ignoring them. */
 export const noQuery = Type.Object({}, { additionalProperties: false });
@@ -49,8 +60,7 @@ export const noQuery = Type.Object({}, { additionalProperties: false });
 export const emptyBody = Nullable(Type.Object({}, { additionalProperties: false }));
 
 /** A record picked by id, or none. */
-export const nullableId = (title: string) =>
-  Nullable(Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title }));
+export const nullableId = (title: string) => Nullable(recordId(title));
 
 /** The phone's mark of one queued write, the same on every retry of it. */
 export const clientRef = Type.String({ minLength: 1, maxLength: 100, title: 'লেনদেনের চিহ্ন' });
