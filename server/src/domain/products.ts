@@ -4,7 +4,6 @@ import type { Db } from '../db/database';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
-import { isDate } from '../lib/time';
 import { moveStock } from './stock';
 
 /** The Product answer record (GET /inventory and every other answer that carries products). */
@@ -232,18 +231,4 @@ export async function insertProduct(
  */
 export function nameKey(name: string): string {
   return name.normalize('NFC').trim().toLowerCase();
-}
-
-const BANGLA_DIGITS = /[০-৯]/g;
-
-/**
- * An expiry date from a spreadsheet cell, which may hold anything: the ISO date when the text
- * is one ("2025-03-01", also with a time part or in Bangla digits), otherwise null. Day-first and
- * month-first forms such as "01/03/2025" are ambiguous, so they are not guessed at.
- */
-export function isoDateFromCell(text: string): string | null {
-  const t = text.trim().replace(BANGLA_DIGITS, (d) => String(d.charCodeAt(0) - 0x09e6));
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(t);
-  if (!m || !isDate(m[1]!)) return null;
-  return m[1]!;
 }

@@ -15,33 +15,32 @@ interface FieldSchema {
 /** Ajv's error with `verbose` on: it carries the schema node that failed and the value it saw. */
 type VerboseError = FastifySchemaValidationError & { parentSchema?: FieldSchema; data?: unknown };
 
-function limitText(schema: FieldSchema, limit: number): string {
-  return schema.taka ? takaBn(Math.round(limit * 100)) : numberBn(limit);
-}
-
-/** The sentence for one failed rule of a field named `label`. */
-function sentence(error: VerboseError, schema: FieldSchema, label: string): string {
-  const limit = Number(error.params.limit);
-  switch (error.keyword) {
+/**
+ * The sentence for one failed rule of a field named `label`: `keyword` is the rule (Ajv's name for
+ * it), `limit` its bound, `value` what was sent. Also used by readers that check values by hand
+ * (the bulk import), so that the same fault reads the same everywhere.
+ */
+export function ruleRefusal(
+  keyword: string,
+  label: string,
+  { limit = Number.NaN, value, taka = false }: { limit?: number; value?: unknown; taka?: boolean } = {},
+): string {
+  const bound = () => (taka ? takaBn(Math.round(limit * 100)) : numberBn(limit));
+  switch (keyword) {
     case 'required':
       return `${label} দিন`;
-    case 'type': {
-      const wanted = String(error.params.type);
-      if (!/number|integer/.test(wanted)) return `${label} সঠিক নয়`;
-      return typeof error.data === 'number' ? `${label} পূর্ণ সংখ্যায় লিখুন` : `${label} সংখ্যায় লিখুন`;
-    }
+    case 'number':
+      return `${label} সংখ্যায় লিখুন`;
+    case 'integer':
+      return typeof value === 'number' ? `${label} পূর্ণ সংখ্যায় লিখুন` : `${label} সংখ্যায় লিখুন`;
     case 'minimum':
-      return limit === 0
-        ? `${label} শূন্যের কম হতে পারে না`
-        : `${label} ${limitText(schema, limit)}-এর কম হতে পারবে না`;
+      return limit === 0 ? `${label} শূন্যের কম হতে পারে না` : `${label} ${bound()}-এর কম হতে পারবে না`;
     case 'exclusiveMinimum':
-      return limit === 0
-        ? `${label} শূন্যের বেশি হতে হবে`
-        : `${label} ${limitText(schema, limit)}-এর বেশি হতে হবে`;
+      return limit === 0 ? `${label} শূন্যের বেশি হতে হবে` : `${label} ${bound()}-এর বেশি হতে হবে`;
     case 'maximum':
-      return `${label} ${limitText(schema, limit)}-এর বেশি হতে পারবে না`;
+      return `${label} ${bound()}-এর বেশি হতে পারবে না`;
     case 'exclusiveMaximum':
-      return `${label} ${limitText(schema, limit)}-এর কম হতে হবে`;
+      return `${label} ${bound()}-এর কম হতে হবে`;
     case 'maxLength':
       return `${label} ${numberBn(limit)} অক্ষরের বেশি হতে পারবে না`;
     case 'minLength':
@@ -53,6 +52,12 @@ function sentence(error: VerboseError, schema: FieldSchema, label: string): stri
     default:
       return `${label} সঠিক নয়`;
   }
+}
+
+/** Ajv's "type" failure, as the rule ruleRefusal knows: a number wanted, a whole one, or another type. */
+function typeRule(wanted: string): string {
+  if (wanted.includes('number')) return 'number';
+  return wanted.includes('integer') ? 'integer' : 'type';
 }
 
 /**
@@ -69,7 +74,13 @@ export function refusalText(errors: FastifySchemaValidationError[]): string {
     error.keyword === 'required' ? (parent.properties?.[String(error.params.missingProperty)] ?? {}) : parent;
   const own = schema.refusals?.[error.keyword];
   if (own) return own;
-  return schema.title ? sentence(error, schema, schema.title) : messages.badRequest;
+  if (!schema.title) return messages.badRequest;
+  const rule = error.keyword === 'type' ? typeRule(String(error.params.type)) : error.keyword;
+  return ruleRefusal(rule, schema.title, {
+    limit: Number(error.params.limit),
+    value: error.data,
+    taka: schema.taka === true,
+  });
 }
 
 /** The server's schemaErrorFormatter: the error handler passes an AppError's text through as it stands. */
