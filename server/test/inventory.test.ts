@@ -521,7 +521,10 @@ describe('inventory', () => {
         { name: 'তেল', expiryDate: '  ' },
         { name: 'চাল', expiryDate: 'কাল' },
       ];
-      const res = await call(app, 'POST', '/api/inventory/bulk-import', { token: shop.token, body: { items } });
+      const res = await call(app, 'POST', '/api/inventory/bulk-import', {
+        token: shop.token,
+        body: { items },
+      });
       expect(res.json).toEqual({
         added: 6,
         skippedCount: 1,
