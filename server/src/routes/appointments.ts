@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createAppointment, listAppointments, setAppointmentStatus } from '../domain/appointments';
-import { dayRangeQuery, idParams, nullableId, optionalNullable, Type } from '../lib/schemas';
+import { dayRangeQuery, idParams, nullableId, optionalNullable, recordId, Type } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
 
 const text = (maxLength: number, title: string) => optionalNullable(Type.String({ maxLength, title }));
@@ -16,7 +16,7 @@ const newAppointmentBody = Type.Object(
     items: Type.Array(
       Type.Object(
         {
-          productId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title: 'সার্ভিস' }),
+          productId: recordId('সার্ভিস'),
           productName: Type.String({ maxLength: 300, title: 'সার্ভিসের নাম' }),
           qty: Type.Number({ maximum: 1_000_000, title: 'সার্ভিসের পরিমাণ' }),
         },

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createKitchenOrder, listOpenOrders, setKitchenOrderStatus } from '../domain/kitchen';
-import { idParams, noQuery, optionalNullable, Type } from '../lib/schemas';
+import { idParams, noQuery, optionalNullable, recordId, Type } from '../lib/schemas';
 import { localDateTime } from '../lib/time';
 
 const newOrderBody = Type.Object(
@@ -10,7 +10,7 @@ const newOrderBody = Type.Object(
     items: Type.Array(
       Type.Object(
         {
-          productId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title: 'পণ্য' }),
+          productId: recordId('পণ্য'),
           productName: Type.String({ maxLength: 300, title: 'পণ্যের নাম' }),
           qty: Type.Number({ maximum: 1_000_000, title: 'পণ্যের পরিমাণ' }),
           unit: optionalNullable(Type.String({ maxLength: 50, title: 'একক' })),

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { createPurchase, listPurchases, purchaseDetail } from '../domain/purchases';
-import { dayRangeQuery, idParams, nullableId, Type } from '../lib/schemas';
+import { dayRangeQuery, idParams, nullableId, recordId, Type } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
 
 const newPurchaseBody = Type.Object(
@@ -10,7 +10,7 @@ const newPurchaseBody = Type.Object(
     items: Type.Array(
       Type.Object(
         {
-          productId: Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title: 'পণ্য' }),
+          productId: recordId('পণ্য'),
           qty: Type.Number({ title: 'পণ্যের পরিমাণ' }),
           unitPrice: Type.Number({ title: 'ক্রয়মূল্য' }),
           updateBuyingPrice: Type.Optional(Type.Boolean({ title: 'ক্রয়মূল্য হালনাগাদ' })),

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { draftReminder, sendDraft } from '../domain/sms';
-import { emptyBody, Type } from '../lib/schemas';
+import { emptyBody, recordId, Type } from '../lib/schemas';
 import { createSmsGateway, type SmsGateway } from '../lib/sms';
 import { localDateTime } from '../lib/time';
 
-const pathId = (title: string) => Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER, title });
-const draftParams = Type.Object({ customerId: pathId('কাস্টমার') });
-const sendParams = Type.Object({ draftId: pathId('SMS খসড়া') });
+const draftParams = Type.Object({ customerId: recordId('কাস্টমার') });
+const sendParams = Type.Object({ draftId: recordId('SMS খসড়া') });
 
 /**
  * Due reminders (SM1–SM2): the server drafts the text from the customer's current due, the phone
