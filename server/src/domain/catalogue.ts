@@ -56,6 +56,17 @@ export async function listProducts(db: Db, businessId: number) {
   return rows.map(productJson);
 }
 
+/** Id and name of every live product, oldest first (what voice matching compares against). */
+export function productNames(db: Db, businessId: number) {
+  return db
+    .selectFrom('products')
+    .select(['id', 'name'])
+    .where('business_id', '=', businessId)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute();
+}
+
 export interface NewProduct {
   name: string;
   category?: string | null;

@@ -8,6 +8,7 @@ import {
   expiringProducts,
   listProducts,
   productByBarcode,
+  productNames,
 } from '../../domain/catalogue';
 import { bulkImport } from '../../domain/product-import';
 import { productJson } from '../../domain/products';
@@ -107,13 +108,7 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/inventory/voice-match', { schema: { body: voiceMatchBody } }, async (request) => {
-    const products = await app.db
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', request.auth.businessId)
-      .where('deleted_at', 'is', null)
-      .orderBy('id')
-      .execute();
+    const products = await productNames(app.db, request.auth.businessId);
     return { productIds: matchProducts(request.body.queries, products) };
   });
 };
