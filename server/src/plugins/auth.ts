@@ -34,7 +34,7 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
   if (!token) throw new AppError(401, messages.unauthorized);
   // Every request asks this: a prepared statement, not a query built anew.
   const row = await app.reads.read<{ userId: number; businessId: number; role: string; isActive: number }>(
-    'SELECT u.id AS userId, u.business_id AS businessId, u.role AS role, u.is_active AS isActive ' +
+    'SELECT u.id AS "userId", u.business_id AS "businessId", u.role AS role, u.is_active AS "isActive" ' +
       'FROM auth_tokens AS t JOIN users AS u ON u.id = t.user_id WHERE t.token_hash = ?',
     sha256(token),
   );
