@@ -148,6 +148,16 @@ describe('a queued write is kept, its long texts cut, never refused for their le
     expect(await dueOf(app, shop, customer)).toBe(100);
   });
 
+  it('keeps an entry whose "createdAt" is too long to be a time, dated by the server', async () => {
+    const customer = await addCustomer(app, shop);
+    const res = await call(app, 'POST', `/api/customers/${customer}/transactions`, {
+      token: shop.token,
+      body: entry({ createdAt: `2025-01-05T09:00:00${'0'.repeat(100)}` }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.json.created_at).toBe('2025-01-05T10:00:00.000');
+  });
+
   it('keeps a supplier entry with a long note, and its replay records nothing more', async () => {
     const supplier = await addSupplier();
     const body = { type: 'due', amount: 250, note: 'ন'.repeat(5000), clientRef: randomUUID() };

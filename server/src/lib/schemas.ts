@@ -65,8 +65,12 @@ export const nullableId = (title: string) => Nullable(recordId(title));
 /** The phone's mark of one queued write, the same on every retry of it. */
 export const clientRef = Type.String({ minLength: 1, maxLength: 100, title: 'লেনদেনের চিহ্ন' });
 
-/** The moment of a queued write on the phone (local, no zone); the server decides whether to believe it. */
-export const createdAt = Type.Optional(Nullable(Type.String({ maxLength: 40, title: 'লেনদেনের সময়' })));
+/**
+ * The moment of a queued write on the phone (local, no zone); the server decides whether to
+ * believe it. Too long a text is cut, not refused: it is no time then, and the server dates the
+ * write by its own clock.
+ */
+export const createdAt = Type.Optional(Nullable(Type.String({ cutAt: 40, title: 'লেনদেনের সময়' })));
 
 /** Optional in the body, and null allowed: how the phone sends a field it has no value for. */
 export const optionalNullable = <T extends TSchema>(schema: T) => Type.Optional(Nullable(schema));
