@@ -6,7 +6,7 @@ export type { Static };
  * handler reads (through the TypeBox type provider), so a schema and its handler cannot drift.
  *
  * Every field carries its Bangla name as `title`; a refusal is written from that name and the
- * rule that failed (see lib/refusals.ts). A field whose refusal must read differently from the
+ * rule that failed (see lib/validation.ts). A field whose refusal must read differently from the
  * generic sentence names it in `refusals`, keyed by the Ajv keyword ("minItems", "maximum", …).
  */
 export { Type };
