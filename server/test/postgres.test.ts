@@ -99,6 +99,6 @@ describe.skipIf(!postgresAvailable)('the server on PostgreSQL', () => {
     const onSqlite = await answers({});
     const onPostgres = await answers({ databaseUrl: await cluster.createDatabase() });
     expect(onSqlite.every(([status]) => status < 500)).toBe(true);
-    day.forEach((step, i) => expect([step, onPostgres[i]]).toEqual([step, onSqlite[i]]));
+    for (const [i, step] of day.entries()) expect([step, onPostgres[i]]).toEqual([step, onSqlite[i]]);
   });
 });
