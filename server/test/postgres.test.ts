@@ -88,7 +88,10 @@ async function answers(config: Partial<Parameters<typeof testConfig>[0]>) {
   }
 }
 
-describe.skipIf(!postgresAvailable)('the server on PostgreSQL', () => {
+// Runs wherever PostgreSQL is installed; VANTARI_TEST_POSTGRES=off leaves it out.
+const runHere = postgresAvailable && process.env.VANTARI_TEST_POSTGRES !== 'off';
+
+describe.skipIf(!runHere)('the server on PostgreSQL', () => {
   let cluster: Cluster;
   beforeAll(async () => {
     cluster = await startCluster();
