@@ -9,9 +9,9 @@ import {
   listProducts,
   productByBarcode,
   productNames,
+  topSellingProducts,
 } from '../../domain/catalogue';
 import { bulkImport } from '../../domain/product-import';
-import { productJson } from '../../domain/products';
 import { matchProducts } from '../../domain/voice-match';
 import { Type } from '../../lib/schemas';
 import { localDate, localDateTime } from '../../lib/time';
@@ -62,31 +62,10 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
     expiringProducts(app.db, request.auth.businessId, today(), request.query.days),
   );
 
-  // Best sellers by quantity sold in completed sales of the last 30 days. Cancelled sales and
-  // deleted products do not count; products never sold are left out, so a new shop gets [] and
-  // the POS shows its whole catalogue.
+  // Best sellers of the last 30 days; a new shop gets [] and the POS shows its whole catalogue.
   app.get('/inventory/top-selling', { schema: { querystring: topSellingQuery } }, async (request) => {
-    const { businessId } = request.auth;
     const since = localDateTime(app.clock.now() - TOP_SELLING_DAYS * 86_400_000, app.config.timeZone);
-    const rows = await app.db
-      .selectFrom('sale_items as si')
-      .innerJoin('sales as s', 's.id', 'si.sale_id')
-      .innerJoin('products as p', 'p.id', 'si.product_id')
-      .selectAll('p')
-      .select((eb) => eb.fn.sum<number>('si.qty').as('sold'))
-      .where('si.business_id', '=', businessId)
-      .where('s.business_id', '=', businessId)
-      .where('p.business_id', '=', businessId)
-      .where('p.deleted_at', 'is', null)
-      .where('s.status', '=', 'completed')
-      .where('s.created_at', '>=', since)
-      .groupBy('p.id')
-      .having((eb) => eb.fn.sum('si.qty'), '>', 0)
-      .orderBy('sold', 'desc')
-      .orderBy('p.id')
-      .limit(request.query.limit)
-      .execute();
-    return rows.map(productJson);
+    return topSellingProducts(app.db, request.auth.businessId, since, request.query.limit);
   });
 
   // The scanned text arrives URI-encoded and may hold "/", "%" or spaces, so the route takes the
