@@ -7,7 +7,7 @@ import { type Cluster, postgresAvailable, startCluster } from './postgres-cluste
 
 type Step = [method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown];
 
-/** A shop's day through the routes that do not need the batched checkout, in the phone's words. */
+/** A shop's day through the routes that do not need the batched checkout, and its backup file. */
 const day: Step[] = [
   [
     'POST',
@@ -54,6 +54,7 @@ const day: Step[] = [
   ['GET', '/api/dashboard/profit-loss'],
   ['GET', '/api/dashboard/financial-statement'],
   ['POST', '/api/sales/checkout', { saleType: 'cash', clientRef: 'k-1', items: [] }],
+  ['GET', '/api/business/backup'],
 ];
 
 /** Every answer of `day` on a fresh server over `config`, with the shop's token left out. */

@@ -7,6 +7,7 @@ import {
   type KyselyPlugin,
   Migrator,
   OperationNodeTransformer,
+  PostgresAdapter,
   PostgresDialect,
 } from 'kysely';
 import pg from 'pg';
@@ -50,6 +51,11 @@ const postgresColumns: KyselyPlugin = {
   transformQuery: ({ node }) => new PostgresColumns().transformNode(node),
   transformResult: async ({ result }) => result,
 };
+
+/** True for a database reached through the PostgreSQL dialect (the few engine-specific places ask). */
+export function isPostgres(db: Kysely<Database>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter;
+}
 
 /** The token look-up's fixed texts, their "?" numbered as PostgreSQL wants them. */
 class PostgresReads implements Reads {

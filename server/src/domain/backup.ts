@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
 import { BUSINESS_TYPES } from './accounts';
 import { placeIn } from './backup-names';
-import { type BackupTable, backupTables, SECRET_COLUMN } from './backup-schema';
+import { type BackupTable, backupTables, rowOrder, SECRET_COLUMN, tableColumns } from './backup-schema';
 import { transactionJson } from './customers';
 import { saleReceipt } from './sales';
 
@@ -38,10 +38,9 @@ const refuse = (message: string, where?: string) =>
 
 /** Profile columns (the businesses table), read the same way as the record tables. */
 async function profileColumns(db: Q): Promise<Map<string, { kind: string; nullable: boolean }>> {
-  const cols = await sql<{ name: string; type: string; notnull: number }>`
-    select name, type, "notnull" from pragma_table_info('businesses')`.execute(db);
+  const cols = await tableColumns(db, 'businesses');
   return new Map(
-    cols.rows
+    cols
       .filter((c) => !SECRET_COLUMN.test(c.name))
       .map((c) => [
         c.name,
@@ -70,7 +69,7 @@ export async function exportBackup(db: Q, businessId: number, exportedAt: string
   for (const t of tables) {
     const columns = sql.join(t.columns.map((c) => sql.ref(c.name)));
     const rows = await sql<Row>`select ${columns} from ${sql.table(t.name)}
-      where business_id = ${businessId} order by rowid`.execute(db);
+      where business_id = ${businessId} order by ${rowOrder(db, t)}`.execute(db);
     out[t.name] = rows.rows;
   }
   return {
