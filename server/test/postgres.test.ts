@@ -57,8 +57,26 @@ const day: Step[] = [
   ['GET', '/api/business/backup'],
 ];
 
-/** Every answer of `day` on a fresh server over `config`, with the shop's token left out. */
-async function answers(config: Partial<Parameters<typeof testConfig>[0]>) {
+const afterRestore: Step[] = [
+  ['GET', '/api/inventory'],
+  ['GET', '/api/customers'],
+  ['GET', '/api/customers/1/transactions'],
+  ['GET', '/api/suppliers/1/transactions'],
+  ['GET', '/api/employees'],
+  ['GET', '/api/dashboard/financial-statement'],
+  ['POST', '/api/customers', { name: 'নতুন কাস্টমার' }],
+  ['POST', '/api/inventory', { name: 'নতুন পণ্য' }],
+  ['POST', '/api/customers/1/transactions', { type: 'debit', amount: 50, clientRef: 'c-1' }],
+];
+
+type Config = Partial<Parameters<typeof testConfig>[0]>;
+type Answer = [status: number, body: string];
+
+/**
+ * A fresh server over `config` with one registered shop; `play` runs steps as its owner and
+ * answers status and body of each (the token, which differs by nature, is never in them).
+ */
+async function withShop<T>(config: Config, work: (play: (steps: Step[]) => Promise<Answer[]>) => Promise<T>) {
   const app: FastifyInstance = await buildApp({ config: testConfig(config), clock: new FakeClock() });
   try {
     await app.ready();
@@ -73,21 +91,35 @@ async function answers(config: Partial<Parameters<typeof testConfig>[0]>) {
     };
     const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: shop });
     const token = registered.json().token as string;
-    const out: [number, string][] = [];
-    for (const [method, url, body] of day) {
-      const res = await app.inject({
-        method,
-        url,
-        headers: { authorization: `Bearer ${token}` },
-        ...(body === undefined ? {} : { payload: body as object }),
-      });
-      out.push([res.statusCode, res.body]);
-    }
-    return out;
+    return await work(async (steps) => {
+      const out: Answer[] = [];
+      for (const [method, url, body] of steps) {
+        const res = await app.inject({
+          method,
+          url,
+          headers: { authorization: `Bearer ${token}` },
+          ...(body === undefined ? {} : { payload: body as object }),
+        });
+        out.push([res.statusCode, res.body]);
+      }
+      return out;
+    });
   } finally {
     await app.close();
   }
 }
+
+/** The day, then its own backup restored over the shop, then the lists again and new records. */
+const dayAndRestore = (config: Config) =>
+  withShop(config, async (play) => {
+    const out = await play(day);
+    const file = JSON.parse(out.at(-1)![1]);
+    return [...out, ...(await play([['POST', '/api/business/restore', file], ...afterRestore]))];
+  });
+
+/** `file` restored into a shop registered on a fresh server (a shop moving), then the lists. */
+const moved = (config: Config, file: unknown) =>
+  withShop(config, (play) => play([['POST', '/api/business/restore', file], ...afterRestore]));
 
 // Runs wherever PostgreSQL is installed; VANTARI_TEST_POSTGRES=off leaves it out.
 const runHere = postgresAvailable && process.env.VANTARI_TEST_POSTGRES !== 'off';
@@ -99,10 +131,26 @@ describe.skipIf(!runHere)('the server on PostgreSQL', () => {
   }, 120_000);
   afterAll(() => cluster?.stop());
 
-  it('answers a shop day byte for byte as on SQLite', async () => {
-    const onSqlite = await answers({});
-    const onPostgres = await answers({ databaseUrl: await cluster.createDatabase() });
+  const steps = [...day, ['POST', '/api/business/restore'], ...afterRestore];
+
+  it('answers a shop day, its backup and its restore byte for byte as on SQLite', async () => {
+    const onSqlite = await dayAndRestore({});
+    const onPostgres = await dayAndRestore({ databaseUrl: await cluster.createDatabase() });
     expect(onSqlite.every(([status]) => status < 500)).toBe(true);
-    for (const [i, step] of day.entries()) expect([step, onPostgres[i]]).toEqual([step, onSqlite[i]]);
+    expect(onSqlite[day.length]).toEqual([200, expect.stringContaining('"ok":true')]);
+    for (const [i, step] of steps.entries()) expect([step, onPostgres[i]]).toEqual([step, onSqlite[i]]);
+  });
+
+  it('restores a backup of either engine on the other with the same answers everywhere', async () => {
+    const [sqliteDay, postgresDay] = [
+      await dayAndRestore({}),
+      await dayAndRestore({ databaseUrl: await cluster.createDatabase() }),
+    ];
+    const fileOf = (answers: Answer[]) => JSON.parse(answers[day.length - 1]![1]);
+    const expected = await moved({}, fileOf(sqliteDay));
+    expect(expected[0]![0]).toBe(200);
+    // New records after the move take fresh ids on both: PostgreSQL's counters were moved past the file's.
+    expect(await moved({ databaseUrl: await cluster.createDatabase() }, fileOf(sqliteDay))).toEqual(expected);
+    expect(await moved({}, fileOf(postgresDay))).toEqual(expected);
   });
 });

@@ -145,6 +145,34 @@ export function rowOrder(db: Kysely<Database>, table: BackupTable) {
 }
 
 /**
+ * Makes foreign keys wait for the commit, so that deletes and inserts may come in any order.
+ * SQLite defers them on request; PostgreSQL's are checked at once, and the restore relies on the
+ * tables' order (parents first, deleted children first).
+ */
+export async function deferForeignKeys(trx: Kysely<Database>): Promise<void> {
+  if (!isPostgres(trx)) await sql`pragma defer_foreign_keys = on`.execute(trx);
+}
+
+/**
+ * After rows were inserted with their own ids: PostgreSQL's identity columns must draw above
+ * them (SQLite's keys always take max + 1 by themselves).
+ */
+export async function advanceIds(trx: Kysely<Database>, tables: BackupTable[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const t of tables.filter((x) => x.hasId)) {
+    await sql`select setval(pg_get_serial_sequence(${t.name}, 'id'),
+      coalesce((select max(id) from ${sql.table(t.name)}), 0) + 1, false)`.execute(trx);
+  }
+}
+
+/** A refusal by a constraint of either engine (a unique barcode twice, say). */
+export function isConstraintError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // PostgreSQL's class 23 is "integrity constraint violation".
+  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code));
+}
+
+/**
  * The shop-record tables, parents before children (by declared foreign keys), so rows can be
  * inserted in this order and deleted in the reverse one.
  */

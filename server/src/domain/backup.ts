@@ -3,7 +3,16 @@ import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
 import { BUSINESS_TYPES } from './accounts';
 import { placeIn } from './backup-names';
-import { type BackupTable, backupTables, rowOrder, SECRET_COLUMN, tableColumns } from './backup-schema';
+import {
+  advanceIds,
+  type BackupTable,
+  backupTables,
+  deferForeignKeys,
+  isConstraintError,
+  rowOrder,
+  SECRET_COLUMN,
+  tableColumns,
+} from './backup-schema';
 import { transactionJson } from './customers';
 import { saleReceipt } from './sales';
 
@@ -315,12 +324,12 @@ export async function restoreBackup(
   const checked = await checkFile(db, businessId, file, tables);
   try {
     await db.transaction().execute(async (trx) => {
-      // Foreign keys are checked at commit: the order of deletes and inserts then does not matter.
-      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await deferForeignKeys(trx);
       for (const t of [...tables].reverse()) {
         await sql`delete from ${sql.table(t.name)} where business_id = ${businessId}`.execute(trx);
       }
       for (const t of tables) await insertRows(trx, t, checked.rows.get(t.name)!);
+      await advanceIds(trx, tables);
       if (Object.keys(checked.profile).length > 0) {
         await trx
           .updateTable('businesses')
@@ -332,8 +341,7 @@ export async function restoreBackup(
     });
   } catch (err) {
     // A constraint the checks above do not know of (a unique barcode, say): nothing was changed.
-    if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
-      throw refuse(backupMessages.notStored);
+    if (isConstraintError(err)) throw refuse(backupMessages.notStored);
     throw err;
   }
   return Object.fromEntries(tables.map((t) => [t.name, checked.rows.get(t.name)!.length]));
