@@ -5,15 +5,14 @@ import {
   GeneratedNode,
   Kysely,
   type KyselyPlugin,
-  Migrator,
   OperationNodeTransformer,
   PostgresAdapter,
   PostgresDialect,
 } from 'kysely';
 import pg from 'pg';
 import { AppError } from '../lib/errors';
-import { migrations } from '../migrations/index';
 import type { Db } from './database';
+import { migrateToLatest } from './migrate';
 import type { HotWrites, HotWriteTable, Reads } from './prepared';
 import type { Database } from './schema';
 
@@ -90,18 +89,7 @@ export async function openPostgres<T extends HotWriteTable>(url: string, poolSiz
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }),
   });
-  const migrator = new Migrator({
-    db: db.withPlugin(postgresColumns),
-    provider: { getMigrations: async () => migrations },
-  });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
-    throw new Error(
-      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
-    );
-  }
+  await migrateToLatest(db, db.withPlugin(postgresColumns));
   return {
     db,
     reads: new PostgresReads(db) as Reads,
