@@ -44,10 +44,10 @@ async function authenticate(app: FastifyInstance, request: FastifyRequest): Prom
 
 /**
  * Refuses a salesman: the owner-only actions are checked here, never left to the phone. Routes
- * say `config: { ownerOnly: true }`; a call by hand is for an action owner-only by its value
- * (a stock reduction).
+ * say `config: { ownerOnly: true }`; an action owner-only by its value (a stock reduction) is
+ * checked by its rule.
  */
-export function requireOwner(request: FastifyRequest): void {
+function requireOwner(request: FastifyRequest): void {
   if (!request.auth.isOwner) throw new AppError(403, messages.ownerOnly);
 }
 
