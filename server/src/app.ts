@@ -4,7 +4,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
-import { hotWrites } from './hot-writes';
+import { hotSteps } from './hot-writes';
 import { messages } from './lib/errors';
 import type { Clock } from './lib/time';
 import { schemaRefusal, validators } from './lib/validation';
@@ -65,7 +65,7 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
   await app.register(configPlugin, { config, ...(clock ? { clock } : {}) });
   await app.register(errors);
   await app.register(securityHeaders);
-  await app.register(database, { hotWrites });
+  await app.register(database, { hotSteps });
   await app.register(auth);
   await app.register(rateLimit, { global: false });
 

@@ -8,12 +8,12 @@ import {
 } from '@vantari/contract';
 import { clampVatPercent, computeSaleAmounts, fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import { rowInsert, type SyncTx } from '../db/prepared';
 import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
+import { get, rowInsert, run, type Steps } from '../db/steps';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
-import { moveStocks, moveStocksNow } from './stock';
+import { once, onceByClientRef } from '../lib/idempotency';
+import { moveStocks, stockMoves } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
 type SaleRow = Selectable<SalesTable>;
@@ -222,9 +222,10 @@ const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('cu
 
 /**
  * Records a checkout once per clientRef and answers its receipt; a replay, however late or
- * concurrent, answers the first receipt and changes nothing. Runs in a batch (`hotWrites`: prepared
- * statements, on the writer thread, committed with the other checkouts of the moment): the sale
- * is the write every shop makes most.
+ * concurrent, answers the first receipt and changes nothing. Written as steps (`db/steps.ts`), so
+ * the one rule runs on both engines (`hotSteps`): on SQLite in a batch of prepared statements on
+ * the writer thread, committed with the other checkouts of the moment (the sale is the write
+ * every shop makes most); on PostgreSQL in a transaction of its own from the pool.
  *
  * Nothing the phone could not see offline refuses the sale: stock may go below zero; a product id
  * the shop does not have becomes a line named "অজানা পণ্য" without stock; a customer id that is
@@ -233,28 +234,28 @@ const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('cu
  * sent, and the product's name and buying price at this moment.
  */
 export function checkout(
-  tx: SyncTx,
   ctx: { businessId: number; userId: number },
   body: CheckoutRequest,
   createdAt: string,
-): Receipt {
+): Steps<Receipt> {
   // Only the shop's own rows are linked: a sale never refers to another shop's customer, order or appointment.
-  const shopRow = <Row>(sql: string, id: number | null | undefined) =>
-    id == null ? undefined : tx.get<Row>(sql, id, ctx.businessId);
-  return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, () => {
-    const customer = shopRow<{ id: number; name: string }>(
+  function* shopRow<Row>(text: string, id: number | null | undefined): Steps<Row | undefined> {
+    return id == null ? undefined : yield* get<Row>(text, id, ctx.businessId);
+  }
+  return once(ctx.businessId, body.clientRef, 'pos_checkout', createdAt, function* () {
+    const customer = yield* shopRow<{ id: number; name: string }>(
       'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
       body.customerId,
     );
-    const shop = tx.get<Business>(
+    const shop = (yield* get<Business>(
       'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
       ctx.businessId,
-    ) as Business;
-    const kitchenOrder = shopRow<{ id: number; status: string }>(
+    )) as Business;
+    const kitchenOrder = yield* shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
       body.kitchenOrderId,
     );
-    const appointment = shopRow<{ id: number; status: string }>(
+    const appointment = yield* shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM appointments WHERE id = ? AND business_id = ?',
       body.appointmentId,
     );
@@ -298,14 +299,14 @@ export function checkout(
       created_at: createdAt,
       cancelled_at: null,
     };
-    const sale: SaleRow = { id: insertSale(tx, values), ...values };
+    const sale: SaleRow = { id: yield* insertSale.withId(values), ...values };
 
-    const products = moveStocksNow(
-      tx,
+    const products = yield* stockMoves(
       { businessId: ctx.businessId, reason: 'sale', saleId: sale.id, userId: ctx.userId, createdAt },
       body.items.map((line) => ({ productId: line.productId, changeQty: -line.qty })),
     );
-    const items = body.items.map((line) => {
+    const items = [];
+    for (const line of body.items) {
       const product = products.get(line.productId);
       const item = {
         business_id: ctx.businessId,
@@ -317,12 +318,12 @@ export function checkout(
         subtotal_paisa: toPaisa(lineSubtotal(line)),
         buying_price_paisa: product?.buying_price_paisa ?? 0,
       };
-      insertSaleItem(tx, item);
-      return item;
-    });
+      yield* insertSaleItem.only(item);
+      items.push(item);
+    }
 
     if (customer && due > 0) {
-      insertCustomerEntry(tx, {
+      yield* insertCustomerEntry.only({
         business_id: ctx.businessId,
         customer_id: customer.id,
         type: 'credit',
@@ -335,17 +336,18 @@ export function checkout(
       });
     }
 
-    // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is.
+    // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is: the
+    // update itself asks for the open status, so a close by a concurrent transaction is never undone.
     if (kitchenOrder && (kitchenOrder.status === 'pending' || kitchenOrder.status === 'ready')) {
-      tx.run(
-        "UPDATE kitchen_orders SET status = 'billed', sale_id = ? WHERE id = ?",
+      yield* run(
+        "UPDATE kitchen_orders SET status = 'billed', sale_id = ? WHERE id = ? AND status IN ('pending', 'ready')",
         sale.id,
         kitchenOrder.id,
       );
     }
     if (appointment?.status === 'booked') {
-      tx.run(
-        "UPDATE appointments SET status = 'completed', sale_id = ? WHERE id = ?",
+      yield* run(
+        "UPDATE appointments SET status = 'completed', sale_id = ? WHERE id = ? AND status = 'booked'",
         sale.id,
         appointment.id,
       );
