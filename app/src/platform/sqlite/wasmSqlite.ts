@@ -16,6 +16,8 @@ export interface BrowserDatabaseOptions {
   fileName?: string;
   /** The pool's OPFS directory; tests use their own so as not to touch the app's data. */
   directory?: string;
+  /** Replaces the worker's durable settings; only the database benchmark compares others. */
+  pragmas?: string;
 }
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -45,6 +47,7 @@ export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}):
       kind: 'open',
       fileName: options.fileName ?? DATABASE_FILE,
       directory: options.directory ?? POOL_DIRECTORY,
+      ...(options.pragmas === undefined ? {} : { pragmas: options.pragmas }),
     });
   } catch (e) {
     // A worker that could not open keeps nothing worth keeping; ending it releases whatever it acquired.

@@ -1,0 +1,140 @@
+/**
+ * The phone's database in Chromium, 4× CPU throttled: serves `bench/browser/` with Vite, drives Debian's
+ * Chromium through playwright-core and prints, each beside its baseline of the same run, the bare INSERT
+ * into "pending_ops" under the app's settings and under the others worth comparing, an offline checkout
+ * against that INSERT, the catalogue's cache write, and the queue DELETE of a sync pass.
+ *
+ * Run: `npm run bench:browser -w app`.
+ */
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../../scripts/chromium';
+import type { DatabaseBench } from './browser/db';
+
+const THROTTLE = 4;
+
+/** Settings to compare; "durable" ones keep a committed sale through a killed browser and a power cut. */
+const SETTINGS: { name: string; durable: boolean; pragmas: string }[] = [
+  { name: 'defaults (DELETE journal, synchronous FULL)', durable: true, pragmas: '' },
+  {
+    name: 'TRUNCATE journal, synchronous FULL',
+    durable: true,
+    pragmas: 'PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;',
+  },
+  {
+    name: 'exclusive, TRUNCATE journal, synchronous FULL',
+    durable: true,
+    pragmas: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = TRUNCATE; PRAGMA synchronous = FULL;',
+  },
+  {
+    name: 'exclusive, PERSIST journal, synchronous FULL',
+    durable: true,
+    pragmas: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA synchronous = FULL;',
+  },
+  {
+    name: 'exclusive, WAL, synchronous FULL',
+    durable: true,
+    pragmas: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = FULL;',
+  },
+  {
+    name: 'exclusive, WAL, synchronous NORMAL (survives a killed browser, not a power cut)',
+    durable: false,
+    pragmas: 'PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;',
+  },
+  {
+    name: 'MEMORY journal, synchronous OFF (not durable, for scale)',
+    durable: false,
+    pragmas: 'PRAGMA journal_mode = MEMORY; PRAGMA synchronous = OFF;',
+  },
+];
+
+const ms = (v: number) => `${v.toFixed(2)} ms`;
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    optimizeDeps: { entries: ['bench/browser/index.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
+    worker: { format: 'es' },
+    server: { host: '127.0.0.1', port: 0, strictPort: false },
+  });
+  await server.listen();
+  const address = server.httpServer?.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const page = await browser.newPage();
+    page.on('pageerror', (e) => console.error(e));
+    await page.goto(`http://127.0.0.1:${address.port}/bench/browser/index.html`);
+    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 0 });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    type Fn = keyof DatabaseBench;
+    const call = <K extends Fn>(name: K, ...args: Parameters<DatabaseBench[K]>) =>
+      page.evaluate(
+        async ([n, a]) => {
+          const b = (window as unknown as { vantariBench: Record<string, (...x: unknown[]) => unknown> })
+            .vantariBench;
+          try {
+            return await b[n as string]!(...(a as unknown[]));
+          } catch (e) {
+            // The page's error loses its fields on the way out; SQLite's own words are the useful part.
+            throw new Error(`${String(e)} ${String((e as { detail?: unknown }).detail ?? '')}`);
+          }
+        },
+        [name, args] as const,
+      ) as Promise<Awaited<ReturnType<DatabaseBench[K]>>>;
+
+    console.log(`Chromium, CPU throttled ${THROTTLE}×, SQLite WASM on opfs-sahpool through the app's worker`);
+    console.log('bare INSERT into "pending_ops", median of 100 after 20:');
+    const app = await call('insertMedian', undefined, 20, 100);
+    let bestDurable = Number.POSITIVE_INFINITY;
+    for (const s of SETTINGS) {
+      const v = await call('insertMedian', s.pragmas, 20, 100);
+      if (s.durable) bestDurable = Math.min(bestDurable, v);
+      console.log(`  ${s.name}: ${ms(v)}`);
+    }
+    console.log(
+      `  the app's settings: ${ms(app)}, ${(app / bestDurable).toFixed(2)}× the best durable (goal ≤ 2×)`,
+    );
+
+    const c = await call('checkout', 20_000, 20, 100);
+    console.log(`offline checkout of 10 lines with 20,000 products cached, median of 100: ${ms(c.checkout)}`);
+    console.log(
+      `  bare INSERT in the same database: ${ms(c.insert)}; ratio ${(c.checkout / c.insert).toFixed(2)}× (goal ≤ 3×)`,
+    );
+    console.log(
+      `  of it: LocalDb.enqueueOp ${ms(c.queue)}, Receipt.offline ${ms(c.receipt)}; catalogue from the cache ${ms(c.loadMs)}`,
+    );
+
+    const w = await call('cacheWrites', 20_000);
+    console.log(
+      `cache write of 20,000 products: first ${ms(w.first)}, the same answer again ${ms(w.same)}, one product changed ${ms(w.changed)}`,
+    );
+    const d = await call('dequeueMedian', 200);
+    console.log(`LocalDb.dequeue (DELETE and recount), median of 200: ${ms(d)}`);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});

@@ -1,0 +1,80 @@
+/**
+ * The page that `bench/browser-db.ts` drives: it times the app's real database worker (SQLite WASM on
+ * opfs-sahpool) from the page, round trips included, each setting in a pool directory of its own.
+ */
+import { LocalDb } from '../../src/db/localDb';
+import { openBrowserDatabase } from '../../src/platform/sqlite/wasmSqlite';
+import { PRODUCTS_CACHE_KEY } from '../../src/state/InventoryProvider';
+import { bareInsertOf, catalogueOf, measureOfflineCheckout, median, timed } from '../checkoutRounds';
+
+let opened = 0;
+
+async function openLocal(pragmas?: string) {
+  const sql = await openBrowserDatabase({
+    directory: `.vantari-bench-${Date.now()}-${++opened}`,
+    ...(pragmas === undefined ? {} : { pragmas }),
+  });
+  const localDb = new LocalDb(async () => sql);
+  await localDb.init();
+  return { sql, localDb };
+}
+
+const bench = {
+  /** Median of bare INSERTs into "pending_ops" under the given settings (the app's when undefined). */
+  async insertMedian(pragmas: string | undefined, warmUp: number, rounds: number): Promise<number> {
+    const { sql } = await openLocal(pragmas);
+    const insert = bareInsertOf(sql);
+    const samples: number[] = [];
+    for (let i = 0; i < warmUp + rounds; i++) {
+      const ms = await timed(insert);
+      if (i >= warmUp) samples.push(ms);
+    }
+    return median(samples);
+  },
+
+  async checkout(products: number, warmUp: number, rounds: number) {
+    const { sql, localDb } = await openLocal();
+    const s = await measureOfflineCheckout(sql, localDb, { products, warmUp, rounds });
+    return {
+      loadMs: s.loadMs,
+      checkout: median(s.checkout),
+      insert: median(s.insert),
+      queue: median(s.queue),
+      receipt: median(s.receipt),
+    };
+  },
+
+  /** The catalogue's cache write: the first, then the same answer again, then one product changed. */
+  async cacheWrites(products: number) {
+    const { localDb } = await openLocal();
+    const catalogue = catalogueOf(products);
+    const first = await timed(() => localDb.setCache(PRODUCTS_CACHE_KEY, catalogue));
+    const same = await timed(() => localDb.setCache(PRODUCTS_CACHE_KEY, catalogue));
+    catalogue[0]!.stock_qty = 7;
+    const changed = await timed(() => localDb.setCache(PRODUCTS_CACHE_KEY, catalogue));
+    return { first, same, changed };
+  },
+
+  /** One DELETE of a queued row through `LocalDb.dequeue`, the sync pass's local step. */
+  async dequeueMedian(rows: number): Promise<number> {
+    const { localDb } = await openLocal();
+    const ids: number[] = [];
+    for (let i = 0; i < rows; i++) {
+      await localDb.enqueueOp({
+        clientRef: `d-${i}`,
+        endpoint: '/x',
+        payload: { i },
+        summary: 's',
+        type: 'bench',
+      });
+    }
+    for (const op of await localDb.listPending()) ids.push(op.id);
+    const samples: number[] = [];
+    for (const id of ids) samples.push(await timed(() => localDb.dequeue(id)));
+    return median(samples);
+  },
+};
+
+export type DatabaseBench = typeof bench;
+(window as unknown as { vantariBench: DatabaseBench }).vantariBench = bench;
+document.title = 'ready';
