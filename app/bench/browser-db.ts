@@ -12,7 +12,7 @@ import { createServer } from 'vite';
 import { findChromium } from '../../scripts/chromium';
 import type { DatabaseBench } from './browser/db';
 
-const THROTTLE = 4;
+const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 
 /** Settings to compare; "durable" ones keep a committed sale through a killed browser and a power cut. */
 const SETTINGS: { name: string; durable: boolean; pragmas: string }[] = [
@@ -101,6 +101,9 @@ async function main(): Promise<void> {
       ) as Promise<Awaited<ReturnType<DatabaseBench[K]>>>;
 
     console.log(`Chromium, CPU throttled ${THROTTLE}×, SQLite WASM on opfs-sahpool through the app's worker`);
+    console.log(
+      `one SELECT 1 through the worker (its round trip), median of 200: ${ms(await call('roundTripMedian', 200))}`,
+    );
     console.log('bare INSERT into "pending_ops", median of 100 after 20:');
     const app = await call('insertMedian', undefined, 20, 100);
     let bestDurable = Number.POSITIVE_INFINITY;
@@ -124,7 +127,7 @@ async function main(): Promise<void> {
 
     const w = await call('cacheWrites', 20_000);
     console.log(
-      `cache write of 20,000 products: first ${ms(w.first)}, the same answer again ${ms(w.same)}, one product changed ${ms(w.changed)}`,
+      `cache write of 20,000 products: first ${ms(w.first)}, the same answer again ${ms(w.same)}, one product changed ${ms(w.changed)} (of each, JSON.stringify on the page ${ms(w.stringify)})`,
     );
     const d = await call('dequeueMedian', 200);
     console.log(`LocalDb.dequeue (DELETE and recount), median of 200: ${ms(d)}`);

@@ -32,6 +32,14 @@ const bench = {
     return median(samples);
   },
 
+  /** One statement that touches no file: the worker's round trip. */
+  async roundTripMedian(rounds: number): Promise<number> {
+    const { sql } = await openLocal();
+    const samples: number[] = [];
+    for (let i = 0; i < rounds; i++) samples.push(await timed(() => sql.all('SELECT 1')));
+    return median(samples);
+  },
+
   async checkout(products: number, warmUp: number, rounds: number) {
     const { sql, localDb } = await openLocal();
     const s = await measureOfflineCheckout(sql, localDb, { products, warmUp, rounds });
@@ -52,7 +60,8 @@ const bench = {
     const same = await timed(() => localDb.setCache(PRODUCTS_CACHE_KEY, catalogue));
     catalogue[0]!.stock_qty = 7;
     const changed = await timed(() => localDb.setCache(PRODUCTS_CACHE_KEY, catalogue));
-    return { first, same, changed };
+    const stringify = await timed(() => JSON.stringify(catalogue));
+    return { first, same, changed, stringify };
   },
 
   /** One DELETE of a queued row through `LocalDb.dequeue`, the sync pass's local step. */
