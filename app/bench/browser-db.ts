@@ -131,6 +131,11 @@ async function main(): Promise<void> {
     );
     const d = await call('dequeueMedian', 200);
     console.log(`LocalDb.dequeue (DELETE and recount), median of 200: ${ms(d)}`);
+    const r = await call('syncRates', 500, 6);
+    console.log(
+      `sync of 500 queued sales, server answering in 6 ms: ${r.sync.toFixed(0)}/s; the same requests sent ` +
+        `straight: ${r.direct.toFixed(0)}/s; ${((100 * r.sync) / r.direct).toFixed(0)} % (goal ≥ 50 %)`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -2,8 +2,12 @@
  * The page that `bench/browser-db.ts` drives: it times the app's real database worker (SQLite WASM on
  * opfs-sahpool) from the page, round trips included, each setting in a pool directory of its own.
  */
+import { ApiClient, makeApiConfig } from '../../src/core/api';
 import { LocalDb } from '../../src/db/localDb';
+import { FakeConnectivity } from '../../src/platform/fakes/fakeConnectivity';
+import { MemorySecureStore } from '../../src/platform/fakes/memorySecureStore';
 import { openBrowserDatabase } from '../../src/platform/sqlite/wasmSqlite';
+import { SyncService } from '../../src/services/syncService';
 import { PRODUCTS_CACHE_KEY } from '../../src/state/InventoryProvider';
 import { bareInsertOf, catalogueOf, measureOfflineCheckout, median, timed } from '../checkoutRounds';
 
@@ -81,6 +85,45 @@ const bench = {
     const samples: number[] = [];
     for (const id of ids) samples.push(await timed(() => localDb.dequeue(id)));
     return median(samples);
+  },
+
+  /**
+   * A sync pass over `ops` queued sales against a server that answers each request after `serverMs`,
+   * beside the same requests sent straight through the same client: operations per second of each.
+   */
+  async syncRates(ops: number, serverMs: number) {
+    const { localDb } = await openLocal();
+    const server: typeof fetch = () =>
+      new Promise((resolve) =>
+        setTimeout(
+          () => resolve(new Response('{"receipt":{}}', { headers: { 'content-type': 'application/json' } })),
+          serverMs,
+        ),
+      );
+    const api = new ApiClient({
+      config: makeApiConfig('https://shop.example'),
+      secureStore: new MemorySecureStore({ auth_token: 'bench' }),
+      fetch: server,
+    });
+    const payload = { items: [{ productId: 1, qty: 1, unitPrice: 100 }] };
+    const direct = await timed(async () => {
+      for (let i = 0; i < ops; i++)
+        await api.post('/sales/checkout', { ...payload, clientRef: `direct-${i}` });
+    });
+    for (let i = 0; i < ops; i++) {
+      const clientRef = `sync-${i}`;
+      await localDb.enqueueOp({
+        clientRef,
+        endpoint: '/sales/checkout',
+        payload: { ...payload, clientRef },
+        summary: 's',
+        type: 'pos_checkout',
+      });
+    }
+    const sync = new SyncService({ db: localDb, api, connectivity: new FakeConnectivity(true) });
+    const synced = await timed(() => sync.syncNow());
+    if (localDb.pendingCount.value !== 0) throw new Error('the pass left entries behind');
+    return { direct: (ops * 1000) / direct, sync: (ops * 1000) / synced };
   },
 };
 

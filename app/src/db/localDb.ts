@@ -163,8 +163,16 @@ export class LocalDb {
   }
 
   async dequeue(id: number): Promise<void> {
+    await this.dequeueAll([id]);
+  }
+
+  /** Removes several rows in one commit (the sync pass removes what the server accepted meanwhile). */
+  async dequeueAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
     const db = await this.database();
-    await db.run('DELETE FROM pending_ops WHERE id = ?', [id]);
+    await db.run('DELETE FROM pending_ops WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ]);
     await this.refreshCountsAfterWrite();
   }
 
