@@ -104,8 +104,11 @@ export async function measureOfflineCheckout(
   const inventory = new InventoryProvider({ api, localDb });
   const loadMs = await timed(() => inventory.fetchProducts());
   if (inventory.products.length !== options.products) throw new Error('the cached catalogue did not load');
-  const pos = new PosProvider({ api, localDb });
-  const deductStock = (id: number, qty: number, ref: string) => inventory.deductLocalStock(id, qty, ref);
+  const pos = new PosProvider({
+    api,
+    localDb,
+    deductStock: (id, qty, ref) => inventory.deductLocalStock(id, qty, ref),
+  });
 
   let seed = 1;
   const fillCart = () => {
@@ -122,7 +125,6 @@ export async function measureOfflineCheckout(
       vatPercent: 5,
       customerId: 1,
       businessName: 'বেঞ্চ স্টোর',
-      deductStock,
     });
     if (!ok) throw new Error(`checkout failed: ${pos.error}`);
   };
