@@ -6,13 +6,8 @@
  *
  * Run: `npm run bench:browser -w app`.
  */
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { findChromium } from '../../scripts/chromium';
+import { ms, openBenchPage, THROTTLE } from './benchPage';
 import type { DatabaseBench } from './browser/db';
-
-const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 
 /** Settings to compare; "durable" ones keep a committed sale through a killed browser and a power cut. */
 const SETTINGS: { name: string; durable: boolean; pragmas: string }[] = [
@@ -49,57 +44,9 @@ const SETTINGS: { name: string; durable: boolean; pragmas: string }[] = [
   },
 ];
 
-const ms = (v: number) => `${v.toFixed(2)} ms`;
-
 async function main(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('no Chromium found (set CHROMIUM_PATH)');
-  const root = fileURLToPath(new URL('..', import.meta.url));
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    optimizeDeps: { entries: ['bench/browser/index.html'], exclude: ['@sqlite.org/sqlite-wasm'] },
-    worker: { format: 'es' },
-    server: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
-  const browser = await chromium.launch({
-    executablePath,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const { call, close } = await openBenchPage<DatabaseBench>('db.html');
   try {
-    const page = await browser.newPage();
-    page.on('pageerror', (e) => console.error(e));
-    await page.goto(`http://127.0.0.1:${address.port}/bench/browser/index.html`);
-    await page.waitForFunction(() => document.title === 'ready', null, { timeout: 0 });
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    type Fn = keyof DatabaseBench;
-    const call = <K extends Fn>(name: K, ...args: Parameters<DatabaseBench[K]>) =>
-      page.evaluate(
-        async ([n, a]) => {
-          const b = (window as unknown as { vantariBench: Record<string, (...x: unknown[]) => unknown> })
-            .vantariBench;
-          try {
-            return await b[n as string]!(...(a as unknown[]));
-          } catch (e) {
-            // The page's error loses its fields on the way out; SQLite's own words are the useful part.
-            throw new Error(`${String(e)} ${String((e as { detail?: unknown }).detail ?? '')}`);
-          }
-        },
-        [name, args] as const,
-      ) as Promise<Awaited<ReturnType<DatabaseBench[K]>>>;
-
     console.log(`Chromium, CPU throttled ${THROTTLE}×, SQLite WASM on opfs-sahpool through the app's worker`);
     console.log(
       `one SELECT 1 through the worker (its round trip), median of 200: ${ms(await call('roundTripMedian', 200))}`,
@@ -137,8 +84,7 @@ async function main(): Promise<void> {
         `straight: ${r.direct.toFixed(0)}/s; ${((100 * r.sync) / r.direct).toFixed(0)} % (goal ≥ 50 %)`,
     );
   } finally {
-    await browser.close();
-    await server.close();
+    await close();
   }
 }
 
