@@ -219,6 +219,22 @@ describe('the cache', () => {
     expect(await db.getCache('inventory_products')).toBeUndefined();
   });
 
+  it('lets a queue write in between the parts of a long list, and a later write of the key take over', async () => {
+    const { db, sql } = await freshDb();
+    const writing = db.setCache('inventory_products', products(5000, 1));
+    let written = false;
+    void writing.then(() => {
+      written = true;
+    });
+    await db.enqueueOp(op(1));
+    expect(written).toBe(false);
+    const newer = db.setCache('inventory_products', products(1200, 2));
+    await Promise.all([writing, newer]);
+    expect(await db.getCache('inventory_products')).toEqual(products(1200, 2));
+    expect(await rowsOf(sql)).toBe(4);
+    expect(db.pendingCount.value).toBe(1);
+  });
+
   it('gives undefined for an unreadable row instead of throwing', async () => {
     const { db, sql } = await freshDb();
     await sql.run("INSERT INTO cache_kv VALUES ('customers', '[{\"id\":', '2025-01-01T00:00:00.000')");

@@ -92,6 +92,8 @@ export class LocalDb {
   readonly failedCount = new Observable<number>(0);
 
   private readonly open: () => Promise<SqlDatabase>;
+  /** The cache write under way for each key; a newer one replaces it and the older one stops. */
+  private readonly cacheWrites = new Map<string, symbol>();
   private opening: Promise<SqlDatabase> | undefined;
 
   constructor(open: () => Promise<SqlDatabase>) {
@@ -187,11 +189,12 @@ export class LocalDb {
       const value = JSON.parse(head.json) as unknown;
       const parts = partCount(value);
       if (parts === undefined) return value;
-      if (rows.length !== parts + 1) return undefined;
+      // Parts beyond the count are a longer earlier list's, still to be deleted by the write under way.
+      if (rows.length < parts + 1) return undefined;
       // Each part is a JSON array: their insides joined make the whole list, parsed once.
       return JSON.parse(
         `[${rows
-          .slice(1)
+          .slice(1, parts + 1)
           .map((r) => r.json.slice(1, -1))
           .join(',')}]`,
       ) as unknown;
@@ -203,33 +206,45 @@ export class LocalDb {
   /**
    * Replaces the key's value. A list longer than `CACHE_PART_LENGTH` is kept in parts, and a part (or a
    * value) that has not changed is not written: a catalogue runs to megabytes, comes back from every
-   * load with a few stock figures changed, and rewriting all of it would hold the database (and the
-   * sale waiting behind it) for seconds. "updated_at" is therefore the time a row last changed. The
-   * value and its parts change in one transaction: a reader sees the old list or the new one.
+   * load with a few stock figures changed, and rewriting all of it would hold the database for seconds.
+   * "updated_at" is therefore the time a row last changed. Each part commits on its own, so that a sale
+   * or a queue read arriving meanwhile waits for one part, not for the whole list; a reader between two
+   * parts may see some parts of the earlier answer, each part whole. A later write of the same key
+   * takes over from an earlier one still running.
    */
   async setCache(key: string, value: unknown): Promise<void> {
-    let rows: string[];
+    const parts: string[] = [];
+    let head: string;
     if (Array.isArray(value) && value.length > CACHE_PART_LENGTH) {
-      rows = [JSON.stringify({ [PARTS_KEY]: Math.ceil(value.length / CACHE_PART_LENGTH) })];
       for (let start = 0; start < value.length; start += CACHE_PART_LENGTH) {
-        rows.push(JSON.stringify(value.slice(start, start + CACHE_PART_LENGTH)));
+        parts.push(JSON.stringify(value.slice(start, start + CACHE_PART_LENGTH)));
       }
+      head = JSON.stringify({ [PARTS_KEY]: parts.length });
     } else {
       const json = JSON.stringify(value);
       if (json === undefined) throw new TypeError(`cache "${key}": value is not JSON`);
-      rows = [json];
+      head = json;
     }
-    const now = localIso();
-    const db = await this.database();
-    await db.transaction(async (tx) => {
-      for (const [i, json] of rows.entries()) {
-        await tx.run(UPSERT_CACHE, [i === 0 ? key : partKey(key, i - 1), json, now]);
+    const token = Symbol(key);
+    this.cacheWrites.set(key, token);
+    try {
+      const now = localIso();
+      const db = await this.database();
+      for (const [i, json] of parts.entries()) {
+        if (this.cacheWrites.get(key) !== token) return;
+        await db.run(UPSERT_CACHE, [partKey(key, i), json, now]);
       }
-      // Parts beyond the last one written belong to a longer earlier list (or to a list that is now short).
-      const [start, end] = partRange(key);
-      const after = rows.length > 1 ? partKey(key, rows.length - 2) : start;
-      await tx.run('DELETE FROM cache_kv WHERE key > ? AND key < ?', [after, end]);
-    });
+      if (this.cacheWrites.get(key) !== token) return;
+      await db.transaction(async (tx) => {
+        await tx.run(UPSERT_CACHE, [key, head, now]);
+        // Parts beyond the new count belong to a longer earlier list (or to a list that is now short).
+        const [start, end] = partRange(key);
+        const after = parts.length > 0 ? partKey(key, parts.length - 1) : start;
+        await tx.run('DELETE FROM cache_kv WHERE key > ? AND key < ?', [after, end]);
+      });
+    } finally {
+      if (this.cacheWrites.get(key) === token) this.cacheWrites.delete(key);
+    }
   }
 
   /** Empties the cache (when another shop's data must not be shown); the queue is left alone. */
