@@ -19,11 +19,17 @@ const tiles = () => [...document.querySelectorAll('button')].filter((b) => b.tex
 const tileNamed = (name: string) => tiles().find((b) => b.textContent?.startsWith(`${name}৳`));
 const cartText = () => document.querySelector('[aria-label="কার্ট"]')?.textContent ?? '';
 
+const buttonNamed = (text: string) =>
+  [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+
+let current: Awaited<ReturnType<typeof testApp>> | undefined;
+
 const bench = {
   /** Mounts the counter over a catalogue of `size` products; ms until its first tile shows. */
   async open(size: number) {
     unmountScreens();
     const app = await testApp();
+    current = app;
     app.server
       .on('GET', '/inventory', { json: catalogueOf(size) })
       .on('GET', '/inventory/top-selling', { json: [] })
@@ -50,6 +56,46 @@ const bench = {
       await nextFrame();
     }
     return median(samples);
+  },
+
+  /**
+   * A cash sale of the cart with no network, through cart review: ms from the finish button until the
+   * offline message shows (the sale is then in the queue and the receipt on screen).
+   */
+  async offlineCheckout() {
+    current!.server.on('POST', '/sales/checkout', 'network-error');
+    buttonNamed('নগদ বিক্রয়')!.click();
+    await until(() => buttonNamed('বিক্রয় সম্পন্ন করুন') !== undefined);
+    await nextFrame();
+    const pos = current!.stores.pos;
+    const checkout = pos.checkout.bind(pos);
+    let storeMs = 0;
+    pos.checkout = async (input) => {
+      const t = performance.now();
+      try {
+        return await checkout(input);
+      } finally {
+        storeMs = performance.now() - t;
+      }
+    };
+    const localDb = current!.services.localDb;
+    const enqueue = localDb.enqueueOp.bind(localDb);
+    let queueMs = 0;
+    localDb.enqueueOp = async (op, tx) => {
+      const t = performance.now();
+      try {
+        return await enqueue(op, tx);
+      } finally {
+        queueMs = performance.now() - t;
+      }
+    };
+    const start = performance.now();
+    buttonNamed('বিক্রয় সম্পন্ন করুন')!.click();
+    await until(() => document.body.textContent?.includes('📴 ইন্টারনেট নেই') ?? false);
+    const totalMs = performance.now() - start;
+    pos.checkout = checkout;
+    localDb.enqueueOp = enqueue;
+    return { totalMs, storeMs, queueMs };
   },
 
   /** Types `text` into the search one character at a time; ms of each keystroke until the grid shows it. */

@@ -83,7 +83,9 @@ function useHeight<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function PosBody() {
   const stores = useStores();
   const inventory = useStore(stores.inventory);
-  const pos = useStore(stores.pos);
+  // Not followed here: the cart panel and the tiles follow the cart themselves, so that a tap (or a
+  // checkout) redraws them and not the whole counter.
+  const pos = stores.pos;
   const customers = stores.customers;
   const auth = useStore(stores.auth);
   const services = useServices();
