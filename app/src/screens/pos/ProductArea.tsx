@@ -182,8 +182,11 @@ function ProductGrid({
           }}
           style={{ transform: `translateY(${row.start - layout.top}px)`, height: tileHeight }}
         >
-          {products.slice(row.index * 2, row.index * 2 + 2).map((p) => (
-            <ProductTile key={p.id} product={p} onTap={onTap} />
+          {products.slice(row.index * 2, row.index * 2 + 2).map((p, column) => (
+            // Keyed by place, not by product: a keystroke that changes the matches refills the tiles
+            // in view instead of building new ones.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity here
+            <ProductTile key={column} product={p} onTap={onTap} />
           ))}
         </Box>
       ))}
