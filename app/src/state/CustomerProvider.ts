@@ -1,7 +1,13 @@
 import { roundTaka } from '@vantari/money';
 import { ConversionError, isRecord } from '../core/json';
 import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
-import { type PendingOp, readCheckout, readCustomerEntry, readQuickSale } from '../db/pendingOp';
+import {
+  type PendingOp,
+  type PendingOpOf,
+  readCheckout,
+  readCustomerEntry,
+  readQuickSale,
+} from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
@@ -39,7 +45,7 @@ export class CustomerProvider extends LoadingStore {
 
   private readonly deps: CustomerProviderDeps;
   private readonly writer: QueuedWriter;
-  private readonly list: CachedList<Customer[]>;
+  private readonly list: CachedList<Customer[], never, CustomerOpType>;
 
   constructor(deps: CustomerProviderDeps) {
     super();
@@ -143,6 +149,9 @@ export class CustomerProvider extends LoadingStore {
   }
 }
 
+/** The queued kinds that change a customer's due. */
+type CustomerOpType = 'customer_transaction' | 'pos_checkout' | 'quick_sale';
+
 /** What a queued operation puts on a customer's ledger. */
 interface QueuedEffect {
   customerId: number | null;
@@ -192,7 +201,7 @@ function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
 }
 
 /** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
-function withQueuedWork(list: Customer[], ops: PendingOp[]): Customer[] {
+function withQueuedWork(list: Customer[], ops: PendingOpOf<CustomerOpType>[]): Customer[] {
   const byId = new Map<number, Customer>();
   for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
   for (const e of queuedEffects(ops)) {

@@ -2,7 +2,7 @@ import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
 import { ConversionError, isRecord } from '../core/json';
 import type { LocalDb } from '../db/localDb';
-import { type PendingOp, readCheckout } from '../db/pendingOp';
+import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
@@ -96,7 +96,7 @@ export class InventoryProvider extends LoadingStore {
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
 
-  private readonly catalogue: CachedList<Catalogue, LocalDeduction>;
+  private readonly catalogue: CachedList<Catalogue, LocalDeduction, 'pos_checkout'>;
   private readonly topSellingList: CachedList<Product[]>;
   private readonly expiryList: CachedList<Product[]>;
 
@@ -291,7 +291,7 @@ function catalogueOf(list: Product[]): Catalogue {
  */
 function withQueuedSales(
   catalogue: Catalogue,
-  ops: PendingOp[],
+  ops: PendingOpOf<'pos_checkout'>[],
   deductedMeanwhile: readonly LocalDeduction[],
 ): Catalogue {
   const { byId, deductedRefs: refs } = catalogue;

@@ -1,6 +1,6 @@
 import { ApiException, isRefusal } from '../core/api';
 import type { LocalDb } from '../db/localDb';
-import type { PendingOp, PendingOpType } from '../db/pendingOp';
+import type { PendingOpOf, PendingOpType } from '../db/pendingOp';
 import { LocalStorageError } from '../platform/errors';
 
 /** Where the value of a load came from. */
@@ -17,18 +17,18 @@ export type LoadOutcome =
   | { kind: 'dropped' };
 
 /** Adds what still waits in the offline queue to a freshly read value. */
-export interface QueuedFold<T, E> {
+export interface QueuedFold<T, E, K extends PendingOpType> {
   /** The queued kinds the value shows; only rows still pending are folded in. */
-  types: readonly PendingOpType[];
+  types: readonly K[];
   /**
    * Called once per fresh value, right after the queue was read, and before the value is applied.
    * `editsDuringRead`: the local edits noted (`noteLocalEdit`) while the queue was being read, which
    * the read may or may not contain.
    */
-  fold(value: T, ops: PendingOp[], editsDuringRead: readonly E[]): T;
+  fold(value: T, ops: PendingOpOf<K>[], editsDuringRead: readonly E[]): T;
 }
 
-export interface CachedListConfig<T, E = never> {
+export interface CachedListConfig<T, E = never, K extends PendingOpType = PendingOpType> {
   localDb: LocalDb;
   /** The server request (a GET). */
   request: () => Promise<unknown>;
@@ -45,7 +45,7 @@ export interface CachedListConfig<T, E = never> {
    * its message; 'throw': it reaches the caller.
    */
   storageFailure?: 'report' | 'throw';
-  queued?: QueuedFold<T, E>;
+  queued?: QueuedFold<T, E, K>;
 }
 
 /**
@@ -54,13 +54,13 @@ export interface CachedListConfig<T, E = never> {
  * wins (an earlier answer neither reaches `apply` nor overwrites the cache). The store keeps its own
  * flags; see `LoadingStore.runLoad`.
  */
-export class CachedList<T, E = never> {
+export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   private generation = 0;
   private openQueueReads = 0;
   private editSeq = 0;
   private edits: { seq: number; edit: E }[] = [];
 
-  constructor(readonly config: CachedListConfig<T, E>) {}
+  constructor(readonly config: CachedListConfig<T, E, K>) {}
 
   /**
    * Loads the value; `apply` receives it synchronously after the queue was folded in. A fresh answer is
@@ -164,7 +164,8 @@ export class CachedList<T, E = never> {
       this.openQueueReads += 1;
       try {
         const ops = (await this.config.localDb.listPending()).filter(
-          (op) => op.status === 'pending' && (queued.types as readonly string[]).includes(op.type),
+          (op): op is PendingOpOf<K> =>
+            op.status === 'pending' && (queued.types as readonly string[]).includes(op.type),
         );
         if (!current()) return { kind: 'dropped' };
         const edits = this.edits.filter((e) => e.seq > since).map((e) => e.edit);

@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { ConversionError } from '../core/json';
+import { LocalDb } from '../db/localDb';
 import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { storeKit } from '../testing/storeKit';
 import { CachedList } from './cachedList';
 import { ListStore } from './loadingStore';
+import { queueListStore } from './queueList';
 
 const OFFLINE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত তথ্য নেই';
 
@@ -66,5 +68,37 @@ describe('a plain list store', () => {
     release();
     await first;
     expect([store.items, store.isLoading]).toEqual([['নতুন'], false]);
+  });
+});
+
+describe('the queue as a list store', () => {
+  it('lists every row in queue order, and says why when the database cannot be read', async () => {
+    const { localDb } = await storeKit();
+    await localDb.enqueueOp({
+      clientRef: 'a',
+      type: 'quick_sale',
+      endpoint: '/sales/quick',
+      payload: {},
+      summary: 'এক',
+    });
+    await localDb.enqueueOp({
+      clientRef: 'b',
+      type: 'quick_sale',
+      endpoint: '/sales/quick',
+      payload: {},
+      summary: 'দুই',
+    });
+    const queue = queueListStore(localDb, 'ডাটাবেস পড়া যায়নি');
+    await queue.fetch();
+    expect(queue.items.map((op) => op.summary)).toEqual(['এক', 'দুই']);
+
+    const broken = queueListStore(
+      new LocalDb(async () => {
+        throw new Error('gone');
+      }),
+      'ডাটাবেস পড়া যায়নি',
+    );
+    await broken.fetch();
+    expect([broken.items, broken.error]).toEqual([[], 'ডাটাবেস পড়া যায়নি']);
   });
 });

@@ -1,3 +1,4 @@
+import type { PendingOpType } from '../db/pendingOp';
 import type { CachedList, LoadSource } from './cachedList';
 import { Store } from './store';
 
@@ -17,8 +18,8 @@ export abstract class LoadingStore extends Store {
   private spinners = 0;
 
   /** Runs one load of `list`, handing its value to `apply` unless a later load started meanwhile. */
-  protected async runLoad<T, E>(
-    list: CachedList<T, E>,
+  protected async runLoad<T, E, K extends PendingOpType>(
+    list: CachedList<T, E, K>,
     apply: (value: T, source: LoadSource) => void,
     opts: RunLoadOptions = {},
   ): Promise<void> {
@@ -52,10 +53,10 @@ export abstract class LoadingStore extends Store {
  * The whole store of a plain list: loaded through its `CachedList`, shown as `items`. A coming store
  * that needs nothing more is one of these with its configuration; one with its own rules extends it.
  */
-export class ListStore<T, E = never> extends LoadingStore {
+export class ListStore<T, E = never, K extends PendingOpType = PendingOpType> extends LoadingStore {
   items: T[] = [];
 
-  constructor(protected readonly list: CachedList<T[], E>) {
+  constructor(protected readonly list: CachedList<T[], E, K>) {
     super();
   }
 

@@ -64,8 +64,9 @@ export class QueuedWriter {
 
   async send<R = unknown, Q = undefined>(req: QueuedWriteRequest<R, Q>): Promise<QueuedWriteResult<R, Q>> {
     const createdAt = req.createdAt ?? this.now();
-    const key = JSON.stringify(req.fields);
-    const clientRef = this.unsaved?.key === key ? this.unsaved.clientRef : this.uuid();
+    // The fields are compared only when a write is waiting for its retry: a sale's are not small.
+    const clientRef =
+      this.unsaved && this.unsaved.key === JSON.stringify(req.fields) ? this.unsaved.clientRef : this.uuid();
     const payload = { ...req.fields, clientRef, createdAt: localIso(createdAt) };
     let answer: R | undefined;
     let answered = false;
@@ -95,7 +96,7 @@ export class QueuedWriter {
         type: req.type,
       });
     } catch {
-      this.unsaved = { key, clientRef };
+      this.unsaved = { key: JSON.stringify(req.fields), clientRef };
       return { kind: 'unsaved' };
     }
     this.unsaved = null;
