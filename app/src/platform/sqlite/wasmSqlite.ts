@@ -5,7 +5,7 @@ import {
   StorageUnavailableError,
   sqlFailure,
 } from '../errors';
-import type { RunResult, SqlDatabase } from '../types';
+import type { RunResult } from '../types';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 import { SerialDatabase, type StatementRunner } from './serialDatabase';
 
@@ -30,7 +30,7 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
  * `DatabaseLockedError` when another tab holds it and `StorageUnavailableError` when the browser offers
  * no such storage; the start-up screen shows either error's message.
  */
-export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}): Promise<SqlDatabase> {
+export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}): Promise<BrowserDatabase> {
   if (typeof Worker === 'undefined') throw new StorageUnavailableError();
   let worker: Worker;
   try {
@@ -54,7 +54,22 @@ export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}):
     worker.terminate();
     throw e;
   }
-  return new SerialDatabase(channel);
+  return new BrowserDatabase(channel, worker);
+}
+
+/** The database in its worker. */
+export class BrowserDatabase extends SerialDatabase {
+  constructor(
+    runner: StatementRunner,
+    private readonly worker: Worker,
+  ) {
+    super(runner);
+  }
+
+  /** Ends the worker at once, as a closed tab or a killed browser would (what is committed stays). */
+  terminate(): void {
+    this.worker.terminate();
+  }
 }
 
 class WorkerChannel implements StatementRunner {
