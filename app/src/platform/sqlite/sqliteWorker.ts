@@ -28,6 +28,8 @@ const DURABLE_PRAGMAS = `PRAGMA locking_mode = EXCLUSIVE;
 PRAGMA journal_mode = WAL;
 PRAGMA synchronous = FULL;`;
 
+const POOL_CAPACITY = 12;
+
 async function open(fileName: string, directory: string, pragmas: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   for (let attempt = 0; ; attempt++) {
@@ -38,6 +40,9 @@ async function open(fileName: string, directory: string, pragmas: string): Promi
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+      // The pool hands out a fixed number of file slots: the database and its WAL hold two for good, and
+      // SQLite's temporary files (a statement journal, a large sort) need theirs while they last.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
       const opened = new pool.OpfsSAHPoolDb(`/${fileName}`);
       try {
         if (pragmas.trim()) opened.exec(pragmas);
