@@ -1,7 +1,8 @@
 /**
  * The counter in Chromium, 4× CPU throttled, at 20,000 products beside the same at 20: opening the POS
  * until its first tile shows, a tap until the cart shows the line, each keystroke of a search until the
- * grid shows its matches, the tiles and nodes in the page, and the JS heap after a garbage collection.
+ * grid shows its matches, the tiles and nodes in the page, the JS heap after a garbage collection, and
+ * an offline sale through cart review with the parts of it spent in the store and in the queue write.
  * The fake server answers at once, so the figures are the phone's own work.
  *
  * Run: `npm run bench:counter -w app`.
@@ -52,6 +53,11 @@ async function main(): Promise<void> {
     console.log(
       `search keystrokes at ${LARGE} ("পণ্য 1999", one character at a time): ` +
         `${keys.map((k) => k.toFixed(0)).join(', ')} ms; slowest ${ms(Math.max(...keys))} (goal ≤ 100 ms)`,
+    );
+    const sale = await call('offlineCheckout');
+    console.log(
+      `offline cash sale of the 10 lines through cart review at ${LARGE}: ${ms(sale.totalMs)} to the offline ` +
+        `message; of it PosProvider.checkout ${ms(sale.storeMs)}, of that LocalDb.enqueueOp ${ms(sale.queueMs)}`,
     );
   } finally {
     await close();
