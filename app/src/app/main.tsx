@@ -38,12 +38,27 @@ async function askPersistentStorage(): Promise<void> {
 }
 
 /**
+ * Registers the service worker once the first screen is up and the page has gone idle. Its install
+ * downloads the whole app for offline use (every screen, the barcode reader's wasm, all font weights),
+ * several times what the first screen needs; on a slow link that download would otherwise share the
+ * line with the first screen and delay it.
+ */
+function registerServiceWorkerWhenIdle(): void {
+  const register = () => registerSW({ immediate: true });
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 1000);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
+/**
  * Start-up, strictly in this order: the local database (and its counts), the sync watchers, crash
- * reporting, then the app. The service worker is registered first of all, so that even a start that
- * fails here has the app cached for the next one.
+ * reporting, then the app. The service worker is registered after the first screen, on a failed
+ * start as well, so that the next start has the app cached.
  */
 async function main(): Promise<void> {
-  registerSW({ immediate: true });
   void askPersistentStorage();
 
   const session = new SessionEvents();
@@ -60,6 +75,7 @@ async function main(): Promise<void> {
         .then(() => services.crash.capture(error));
     }
     show(<StartupFailure error={error} onRetry={reload} />);
+    registerServiceWorkerWhenIdle();
     return;
   }
 
@@ -72,6 +88,7 @@ async function main(): Promise<void> {
   }
 
   root.render(<VantariApp services={services} session={session} />);
+  registerServiceWorkerWhenIdle();
 }
 
 void main();
