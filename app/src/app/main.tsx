@@ -37,20 +37,36 @@ async function askPersistentStorage(): Promise<void> {
   }
 }
 
+/** How long the page must fetch nothing before the first screen counts as complete. */
+const QUIET_MS = 1000;
+
 /**
- * Registers the service worker once the first screen is up and the page has gone idle. Its install
- * downloads the whole app for offline use (every screen, the barcode reader's wasm, all font weights),
- * several times what the first screen needs; on a slow link that download would otherwise share the
- * line with the first screen and delay it.
+ * Registers the service worker once the first screen is complete: the page has fetched nothing for a
+ * second (the screen's lazily loaded parts and its fonts have arrived) and the main thread is idle.
+ * Its install downloads the whole app for offline use (every screen, the barcode reader's wasm, all
+ * font weights), several times what the first screen needs; on a slow link that download would
+ * otherwise share the line with the first screen and delay it.
  */
-function registerServiceWorkerWhenIdle(): void {
+function registerServiceWorkerWhenQuiet(): void {
   const register = () => registerSW({ immediate: true });
   const whenIdle = () => {
     if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
-    else setTimeout(register, 1000);
+    else register();
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (typeof PerformanceObserver === 'undefined') {
+    setTimeout(whenIdle, QUIET_MS);
+    return;
+  }
+  let timer = setTimeout(done, QUIET_MS);
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(done, QUIET_MS);
+  });
+  observer.observe({ type: 'resource' });
+  function done() {
+    observer.disconnect();
+    whenIdle();
+  }
 }
 
 /**
@@ -75,7 +91,7 @@ async function main(): Promise<void> {
         .then(() => services.crash.capture(error));
     }
     show(<StartupFailure error={error} onRetry={reload} />);
-    registerServiceWorkerWhenIdle();
+    registerServiceWorkerWhenQuiet();
     return;
   }
 
@@ -88,7 +104,7 @@ async function main(): Promise<void> {
   }
 
   root.render(<VantariApp services={services} session={session} />);
-  registerServiceWorkerWhenIdle();
+  registerServiceWorkerWhenQuiet();
 }
 
 void main();
