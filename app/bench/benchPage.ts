@@ -6,7 +6,7 @@
 import { fileURLToPath } from 'node:url';
 import { type CDPSession, chromium, type Page } from 'playwright-core';
 import { createServer } from 'vite';
-import { CHROMIUM_ARGS, findChromium } from '../../scripts/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium';
 
 export const THROTTLE = Number(process.env.BENCH_THROTTLE ?? 4);
 
@@ -40,7 +40,7 @@ export async function openBenchPage<B extends AnyBench>(html: string): Promise<B
   if (!address || typeof address === 'string') throw new Error('no address');
   const browser = await chromium.launch({
     executablePath,
-    args: CHROMIUM_ARGS,
+    args: CHROMIUM_FLAGS,
   });
   const close = async () => {
     await browser.close();

@@ -11,14 +11,22 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
+import { CHROMIUM_FLAGS } from '../../scripts/chromium';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
-import { chromiumPath, PHONE_VIEWPORT } from '../e2e/harness';
-import { armKeyTiming, measureInPage, readArmedTiming } from './inPage';
+import {
+  chromiumPath,
+  DATABASE_CLIENT,
+  type DatabaseClientWindow,
+  databaseWorkerUrl,
+  PHONE_VIEWPORT,
+  queueRows,
+} from '../e2e/harness';
+import { readArmedTiming, timeInPage } from './inPage';
 import { printTable, type Row } from './report';
 
 const APP_ROOT = new URL('../', import.meta.url).pathname;
@@ -38,7 +46,8 @@ const LATENCY_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
 
-const BIG = 20_000;
+/** --products=N: the big catalogue's size, 20,000 unless given (a smaller one for a quick look). */
+const BIG = Number(args.find((a) => a.startsWith('--products='))?.split('=')[1] ?? 20_000);
 const SMALL = 20;
 const QUEUED_SALES = 500;
 /** The longest any single awaited screen may take before the run is called failed. */
@@ -49,6 +58,11 @@ const POS_BUTTON = 'পিওএস (POS)';
 const SEARCH_PLACEHOLDER = 'পণ্যের নাম লিখে খুঁজুন...';
 const OFFLINE_SAVED = '📴 ইন্টারনেট নেই';
 const PASSWORD = 'gopon-123';
+/**
+ * Typed into the search: the last product's number, "19999" at 20,000 products, where each key narrows
+ * the list to names that none of the tiles shown before the key had.
+ */
+const SEARCH_KEYS = String(BIG - 1).padStart(5, '0');
 const EMPTY_PAGE = '/api/perf/empty';
 /** A page of the app's origin that the service worker leaves to the network (it never answers "/api/"). */
 const BLANK_PAGE = '/api/perf/blank';
@@ -69,8 +83,9 @@ const hasHeading = (text: string) =>
   `() => [...document.querySelectorAll('h1,h2,h3,h4,h5,h6,[role=heading]')].some((h) => (h.textContent ?? '').trim() === ${JSON.stringify(text)})`;
 const hasText = (text: string) =>
   `() => (document.body?.textContent ?? '').includes(${JSON.stringify(text)})`;
+/** Clicks the button with this text, or fails naming the buttons the screen has. */
 const clickButton = (text: string) =>
-  `() => [...document.querySelectorAll('button,[role=button]')].find((b) => (b.textContent ?? '').trim() === ${JSON.stringify(text)}).click()`;
+  `() => { const all = [...document.querySelectorAll('button,[role=button]')]; const b = all.find((b) => (b.textContent ?? '').trim() === ${JSON.stringify(text)}); if (!b) throw new Error('no button ' + ${JSON.stringify(text)} + ' among: ' + all.slice(0, 20).map((b) => b.textContent).join(' | ')); b.click(); }`;
 
 /**
  * Installed before any script of the page: records when `until` first holds (ms since navigation
@@ -89,6 +104,19 @@ function watchScript(until: string): string {
   })();`;
 }
 
+/** Clicks (or whatever `trigger` does) in the page and answers the time until `until` is on screen. */
+async function measure(page: Page, trigger: string, until: string): Promise<number> {
+  const ms = await page.evaluate(timeInPage, { trigger, until, limitMs: SCREEN_LIMIT_MS });
+  if (ms === null) throw new Error('no timing');
+  return ms;
+}
+
+/** Waits for the button with this text and clicks it, both in the page (see `offlineCheckout`). */
+async function tapWhenShown(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(`(${hasButton(text)})()`, null, { polling: 100 });
+  await page.evaluate(`(${clickButton(text)})()`);
+}
+
 async function shownAt(page: Page): Promise<number> {
   const handle = await page.waitForFunction(
     () => (window as { __perfShownAt?: number }).__perfShownAt,
@@ -105,6 +133,8 @@ async function shownAt(page: Page): Promise<number> {
 
 interface Shop {
   name: string;
+  /** Products in its catalogue. */
+  size: number;
   phone: string;
   token: string;
 }
@@ -179,26 +209,19 @@ async function main(): Promise<void> {
     for (let i = 0; i < items.length; i += 10_000) {
       await inject('POST', '/api/inventory/bulk-import', { items: items.slice(i, i + 10_000) }, token);
     }
-    return { name, phone, token };
+    return { name, phone, token, size: products };
   };
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    args: CHROMIUM_FLAGS,
   });
   const rows: Row[] = [];
   try {
     const small = await newShop('ছোট দোকান', SMALL);
     const big = await newShop('বড় দোকান', BIG);
     console.log(`shops ready (${((Date.now() - started) / 1000).toFixed(0)} s)`);
-    const run = new Run(browser, baseUrl);
+    const run = new Run(browser, baseUrl, appDir);
     const step = (what: string) => console.log(`${what} (${((Date.now() - started) / 1000).toFixed(0)} s)`);
     if (runs('start')) {
       await run.startUp(rows, small);
@@ -209,15 +232,16 @@ async function main(): Promise<void> {
       await posSmall.context.close();
       step('counter with 20 products measured');
       const posBig = await run.counter(big, { search: true });
-      step('counter with 20,000 products measured');
+      step(`counter with ${big.size} products measured`);
+      const n = big.size.toLocaleString('en-US');
       rows.push(
-        ratioRow('POS open, first (20,000 vs 20 products)', posBig.openFirst, posSmall.openFirst, '≤ 2×'),
-        ratioRow('POS open, again (20,000 vs 20 products)', posBig.openAgain, posSmall.openAgain, '≤ 2×'),
-        ratioRow('tap → cart (20,000 vs 20 products)', posBig.tap, posSmall.tap, '≤ 50 ms and ≤ 1.5×'),
-        plainRow('search keystroke → grid, median (20,000)', posBig.keystroke, '≤ 100 ms'),
-        plainRow('search keystroke → grid, slowest (20,000)', posBig.keystrokeMax, '≤ 100 ms'),
+        ratioRow(`POS open, first (${n} vs 20 products)`, posBig.openFirst, posSmall.openFirst, '≤ 2×'),
+        ratioRow(`POS open, again (${n} vs 20 products)`, posBig.openAgain, posSmall.openAgain, '≤ 2×'),
+        ratioRow(`tap → cart (${n} vs 20 products)`, posBig.tap, posSmall.tap, '≤ 50 ms and ≤ 1.5×'),
+        plainRow(`search keystroke → grid, median (${n})`, posBig.keystroke, '≤ 100 ms'),
+        plainRow(`search keystroke → grid, slowest (${n})`, posBig.keystrokeMax, '≤ 100 ms'),
         {
-          label: 'JS heap with the POS open (20,000 vs 20)',
+          label: `JS heap with the POS open (${n} vs 20)`,
           value: `${posBig.heapMb.toFixed(1)} MB`,
           baseline: `${posSmall.heapMb.toFixed(1)} MB`,
           ratio: `${(posBig.heapMb / posSmall.heapMb).toFixed(2)}×`,
@@ -266,6 +290,7 @@ class Run {
   constructor(
     private readonly browser: Browser,
     private readonly baseUrl: string,
+    private readonly appDir: string,
   ) {}
 
   async newPhone(options: { serviceWorkers?: 'allow' | 'block' } = {}): Promise<BrowserContext> {
@@ -377,12 +402,7 @@ class Run {
     await page.getByRole('button', { name: LOGIN_BUTTON }).click();
     await page.getByRole('heading', { name: shop.name }).waitFor({ timeout: SCREEN_LIMIT_MS });
 
-    const openPos = () =>
-      page.evaluate(measureInPage, {
-        trigger: clickButton(POS_BUTTON),
-        until: `() => (${TILES})().length > 0`,
-        limitMs: SCREEN_LIMIT_MS,
-      });
+    const openPos = () => measure(page, clickButton(POS_BUTTON), `() => (${TILES})().length > 0`);
     const openFirst = await openPos();
     await page.goBack();
     await page.getByRole('heading', { name: shop.name }).waitFor({ timeout: SCREEN_LIMIT_MS });
@@ -391,11 +411,11 @@ class Run {
     const taps: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       taps.push(
-        await page.evaluate(measureInPage, {
-          trigger: `() => (${TILES})()[${i}].click()`,
-          until: `(() => { const name = ((${TILES})()[${i}].textContent ?? '').slice(0, 10); return () => document.querySelector('[aria-label="' + name + ' কমান"]') !== null; })()`,
-          limitMs: SCREEN_LIMIT_MS,
-        }),
+        await measure(
+          page,
+          `() => (${TILES})()[${i}].click()`,
+          `(() => { const name = ((${TILES})()[${i}].textContent ?? '').slice(0, 10); return () => document.querySelector('[aria-label="' + name + ' কমান"]') !== null; })()`,
+        ),
       );
     }
 
@@ -403,8 +423,8 @@ class Run {
     if (options.search) {
       const field = page.getByPlaceholder(SEARCH_PLACEHOLDER);
       await field.click();
-      for (const key of '01234') {
-        await page.evaluate(armKeyTiming, {
+      for (const key of SEARCH_KEYS) {
+        await page.evaluate(timeInPage, {
           until: `() => { const q = document.querySelector('input[placeholder=${JSON.stringify(SEARCH_PLACEHOLDER)}]').value; const ts = (${TILES})(); return ts.length > 0 && ts.every((t) => (t.textContent ?? '').slice(0, 10).includes(q)); }`,
           limitMs: SCREEN_LIMIT_MS,
         });
@@ -442,18 +462,13 @@ class Run {
     for (let i = 0; i < ROUNDS; i++) {
       if (i > 0) await page.evaluate(`(${TILES})()[0].click()`);
       await context.setOffline(true);
-      await page.getByRole('button', { name: 'নগদ বিক্রয়' }).click();
-      await page.getByRole('heading', { name: 'বিক্রয় নিশ্চিত করুন' }).waitFor({ timeout: SCREEN_LIMIT_MS });
-      checkouts.push(
-        await page.evaluate(measureInPage, {
-          trigger: clickButton('বিক্রয় সম্পন্ন করুন'),
-          until: hasText(OFFLINE_SAVED),
-          limitMs: SCREEN_LIMIT_MS,
-        }),
-      );
-      await page.getByRole('button', { name: 'প্রিন্ট ছাড়াই শেষ করুন' }).click();
-      await page.getByRole('button', { name: 'ঠিক আছে' }).click();
-      await page.getByRole('heading', { name: 'পিওএস — নতুন বিক্রয়' }).waitFor({ timeout: SCREEN_LIMIT_MS });
+      // Clicked and awaited in the page: the driver's role queries read the whole accessibility tree,
+      // which takes minutes on a throttled page that holds every tile of a big catalogue.
+      await measure(page, clickButton('নগদ বিক্রয়'), hasHeading('বিক্রয় নিশ্চিত করুন'));
+      checkouts.push(await measure(page, clickButton('বিক্রয় সম্পন্ন করুন'), hasText(OFFLINE_SAVED)));
+      await tapWhenShown(page, 'প্রিন্ট ছাড়াই শেষ করুন');
+      await tapWhenShown(page, 'ঠিক আছে');
+      await page.waitForFunction(`(${hasHeading('পিওএস — নতুন বিক্রয়')})()`, null, { polling: 100 });
       await context.setOffline(false);
     }
     await page.close();
@@ -493,7 +508,8 @@ class Run {
 
   /** 500 queued quick sales uploaded by the app, beside the same requests sent straight to the server. */
   async sync(rows: Row[], shop: Shop, login: { token: string }): Promise<void> {
-    const context = await this.newPhone();
+    // The queue is written from a page the driver serves, which a service worker would answer itself.
+    const context = await this.newPhone({ serviceWorkers: 'block' });
     const app = await this.throttledPage(context, false);
     await app.page.goto('/');
     await app.page.getByLabel('ফোন নম্বর').fill(shop.phone);
@@ -507,19 +523,13 @@ class Run {
       const amount = 100 + (i % 50);
       return {
         clientRef,
-        payload: JSON.stringify({
-          saleType: 'cash',
-          totalAmount: amount,
-          customerId: null,
-          cashReceived: amount,
-          clientRef,
-        }),
+        type: 'quick_sale',
+        endpoint: '/sales/quick',
+        payload: { saleType: 'cash', totalAmount: amount, customerId: null, cashReceived: amount, clientRef },
         summary: `দ্রুত বিক্রি — ৳ ${amount}`,
       };
     });
-    const db = await this.openDatabasePage(context);
-    await db.page.evaluate(queueQuickSales, { workerUrl: db.workerUrl, rows: rowsToQueue });
-    await db.page.close();
+    await queueRows({ appDir: this.appDir }, context, rowsToQueue);
 
     const { page } = await this.throttledPage(context, false);
     const sent: number[] = [];
@@ -557,13 +567,12 @@ class Run {
     });
   }
 
-  /** A blank page of the app's origin (the app closed in this context) and the app's database worker. */
+  /** A blank page of the app's origin (the app closed in this context) that can open the app's database. */
   private async openDatabasePage(context: BrowserContext): Promise<{ page: Page; workerUrl: string }> {
-    const file = readdirSync(join(DIST, 'assets')).find((f) => /^sqliteWorker-.*\.js$/.test(f));
-    if (!file) throw new Error('no database worker in app/dist/assets');
     const { page } = await this.throttledPage(context, false);
     await page.goto(BLANK_PAGE);
-    return { page, workerUrl: `/assets/${file}` };
+    await page.evaluate(DATABASE_CLIENT);
+    return { page, workerUrl: databaseWorkerUrl(this.appDir) };
   }
 }
 
@@ -589,7 +598,10 @@ function countBytes(context: BrowserContext) {
         const response = await request.response();
         if (response?.fromServiceWorker()) return { url: request.url(), bytes: 0, at };
         const sizes = await request.sizes();
-        return { url: request.url(), bytes: sizes.responseBodySize + sizes.responseHeadersSize, at };
+        // Chromium reports no body size for a worker's own script; its Content-Length says what came.
+        const length = Number((await response?.allHeaders())?.['content-length'] ?? 0);
+        const body = Math.max(sizes.responseBodySize, Number.isFinite(length) ? length : 0);
+        return { url: request.url(), bytes: body + sizes.responseHeadersSize, at };
       })(),
     );
   });
@@ -614,23 +626,8 @@ interface Candidate {
 
 /** The worker protocol of the app's database, driven from a page (sources: they run in the page). */
 async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; rounds: number }) {
-  const open = (fileName: string, directory: string) => {
-    const worker = new Worker(workerUrl, { type: 'module' });
-    let id = 0;
-    const call = (body: Record<string, unknown>) =>
-      new Promise<unknown>((resolve, reject) => {
-        const mine = ++id;
-        const onMessage = (e: MessageEvent) => {
-          if (e.data.id !== mine) return;
-          worker.removeEventListener('message', onMessage);
-          if (e.data.ok) resolve(e.data.result);
-          else reject(new Error(JSON.stringify(e.data.error)));
-        };
-        worker.addEventListener('message', onMessage);
-        worker.postMessage({ ...body, id: mine });
-      });
-    return { worker, call, ready: call({ kind: 'open', fileName, directory }) };
-  };
+  const open = (fileName: string, directory: string) =>
+    (window as unknown as DatabaseClientWindow).openAppDatabase(workerUrl, fileName, directory);
   const insert = `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
                   VALUES (?, 'perf_probe', '/perf', ?, 'perf', 'pending', '2026-01-01T00:00:00.000')`;
   const payload = JSON.stringify({ items: [{ productId: 1, qty: 1, price: 50 }], totalAmount: 50 });
@@ -658,18 +655,20 @@ async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; round
   await app.call({ kind: 'run', sql: "DELETE FROM pending_ops WHERE type = 'perf_probe'", params: [] });
   app.worker.terminate();
 
+  // WAL comes last: once a file is in WAL mode, a new connection cannot leave it in this pool.
   const settings: [string, boolean][] = [
     ['journal_mode=DELETE; synchronous=FULL', true],
     ['journal_mode=TRUNCATE; synchronous=FULL', true],
     ['journal_mode=PERSIST; synchronous=FULL', true],
-    ['locking_mode=EXCLUSIVE; journal_mode=WAL; synchronous=FULL', true],
-    ['locking_mode=EXCLUSIVE; journal_mode=WAL; synchronous=NORMAL', false],
     ['journal_mode=TRUNCATE; synchronous=NORMAL', false],
     ['journal_mode=MEMORY; synchronous=OFF', false],
+    ['locking_mode=EXCLUSIVE; journal_mode=WAL; synchronous=FULL', true],
+    ['locking_mode=EXCLUSIVE; journal_mode=WAL; synchronous=NORMAL', false],
   ];
   const candidates: Candidate[] = [];
-  for (const [index, [pragmas, durable]] of settings.entries()) {
-    const scratch = open(`perf-${index}.db`, '.vantari-perf-pool');
+  for (const [pragmas, durable] of settings) {
+    // One file for every setting: the pool holds only a few files, and a journal takes one of them.
+    const scratch = open('perf-scratch.db', '.vantari-perf-pool');
     try {
       await scratch.ready;
       const sql = pragmas
@@ -679,7 +678,8 @@ async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; round
       await scratch.call({ kind: 'exec', sql });
       await scratch.call({
         kind: 'exec',
-        sql: `CREATE TABLE IF NOT EXISTS pending_ops (id INTEGER PRIMARY KEY AUTOINCREMENT, client_ref TEXT NOT NULL UNIQUE,
+        sql: `DROP TABLE IF EXISTS pending_ops;
+              CREATE TABLE pending_ops (id INTEGER PRIMARY KEY AUTOINCREMENT, client_ref TEXT NOT NULL UNIQUE,
               type TEXT NOT NULL, endpoint TEXT NOT NULL, payload TEXT NOT NULL, summary TEXT NOT NULL,
               status TEXT NOT NULL DEFAULT 'pending', error_message TEXT, created_at TEXT NOT NULL);
               CREATE INDEX IF NOT EXISTS pending_ops_status ON pending_ops (status);`,
@@ -692,42 +692,6 @@ async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; round
     }
   }
   return { appPragmas, appInsert, candidates };
-}
-
-/** Puts quick sales into the app's queue as the sales register does offline. */
-async function queueQuickSales({
-  workerUrl,
-  rows,
-}: {
-  workerUrl: string;
-  rows: { clientRef: string; payload: string; summary: string }[];
-}) {
-  const worker = new Worker(workerUrl, { type: 'module' });
-  let id = 0;
-  const call = (body: Record<string, unknown>) =>
-    new Promise<unknown>((resolve, reject) => {
-      const mine = ++id;
-      const onMessage = (e: MessageEvent) => {
-        if (e.data.id !== mine) return;
-        worker.removeEventListener('message', onMessage);
-        if (e.data.ok) resolve(e.data.result);
-        else reject(new Error(JSON.stringify(e.data.error)));
-      };
-      worker.addEventListener('message', onMessage);
-      worker.postMessage({ ...body, id: mine });
-    });
-  await call({ kind: 'open', fileName: 'vantari_local.db', directory: '.vantari-sahpool' });
-  await call({ kind: 'exec', sql: 'BEGIN' });
-  for (const r of rows) {
-    await call({
-      kind: 'run',
-      sql: `INSERT INTO pending_ops (client_ref, type, endpoint, payload, summary, status, created_at)
-            VALUES (?, 'quick_sale', '/sales/quick', ?, ?, 'pending', '2026-01-01T00:00:00.000')`,
-      params: [r.clientRef, r.payload, r.summary],
-    });
-  }
-  await call({ kind: 'exec', sql: 'COMMIT' });
-  worker.terminate();
 }
 
 /** The same uploads, one after another, straight from the page: the pace the server allows. */
