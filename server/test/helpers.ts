@@ -29,6 +29,17 @@ export async function makeApp(
   return app;
 }
 
+/** A shop's registration as the phone sends it (for tests that register through the API). */
+export const registration = {
+  businessName: 'রহিম স্টোর',
+  ownerName: 'রহিম',
+  phone: '01712345678',
+  password: 'secret12',
+  email: 'rahim@example.com',
+  businessType: 'grocery',
+  address: '',
+};
+
 export interface Shop {
   businessId: number;
   ownerId: number;

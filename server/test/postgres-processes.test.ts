@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { registration } from './helpers';
 import { type Cluster, postgresAvailable, startCluster } from './postgres-cluster';
 import { onPostgres, testDatabase } from './test-database';
 
@@ -85,15 +86,7 @@ describe.skipIf(!runHere)('three server processes on one PostgreSQL', () => {
         throw new Error(`${method} ${url}: ${res.status} ${text}`);
       return JSON.parse(text);
     };
-    ({ token } = await send(0, 'POST', '/auth/register', {
-      businessName: 'রহিম স্টোর',
-      ownerName: 'রহিম',
-      phone: '01712345678',
-      password: 'secret12',
-      email: 'rahim@example.com',
-      businessType: 'grocery',
-      address: '',
-    }));
+    ({ token } = await send(0, 'POST', '/auth/register', registration));
     const STOCK = 1000;
     const product = await send(1, 'POST', '/inventory', { name: 'চাল', sellingPrice: 10, stockQty: STOCK });
     const customer = await send(2, 'POST', '/customers', { name: 'করিম' });

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { FakeClock } from './helpers';
+import { FakeClock, registration } from './helpers';
 import { type Cluster, postgresAvailable, startCluster } from './postgres-cluster';
 
 type Step = [method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown];
@@ -121,16 +121,7 @@ async function withShop<T>(config: Config, work: (play: (steps: Step[]) => Promi
   const app: FastifyInstance = await buildApp({ config: testConfig(config), clock: new FakeClock() });
   try {
     await app.ready();
-    const shop = {
-      businessName: 'রহিম স্টোর',
-      ownerName: 'রহিম',
-      phone: '01712345678',
-      password: 'secret12',
-      email: 'rahim@example.com',
-      businessType: 'grocery',
-      address: '',
-    };
-    const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: shop });
+    const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: registration });
     const token = registered.json().token as string;
     return await work(async (steps) => {
       const out: Answer[] = [];
