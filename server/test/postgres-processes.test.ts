@@ -56,11 +56,10 @@ describe.skipIf(!runHere)('three server processes on one PostgreSQL', () => {
       cluster = await startCluster();
       url = await cluster.createDatabase();
     }
-    // The first brings the schema up to date; the others then find it so.
-    const first = await startServer(url, dataDir);
-    const others = await Promise.all([startServer(url, dataDir), startServer(url, dataDir)]);
-    servers.push(first.child, ...others.map((o) => o.child));
-    origins = [first.origin, ...others.map((o) => o.origin)];
+    // Started together: on a fresh database one migrates while the others wait for it.
+    const started = await Promise.all([0, 1, 2].map(() => startServer(url, dataDir)));
+    servers.push(...started.map((s) => s.child));
+    origins = started.map((s) => s.origin);
   }, 120_000);
 
   afterAll(() => {

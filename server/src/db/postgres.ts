@@ -89,6 +89,9 @@ class PostgresWrites<T extends StepsTable> {
   async close(): Promise<void> {}
 }
 
+/** The advisory lock's key while a process migrates (any fixed number of ours). */
+const MIGRATION_LOCK = 7_361_001;
+
 /** Connects a pool of `poolSize` to `url` and brings the schema up to date. */
 export async function openPostgres<T extends HotWriteTable>(
   url: string,
@@ -98,7 +101,17 @@ export async function openPostgres<T extends HotWriteTable>(
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }),
   });
-  await migrateToLatest(db, db.withPlugin(postgresColumns));
+  // Processes started together on a fresh database would race to create the migrator's own
+  // tables (it locks only around the migrations themselves): one migrates at a time, under a
+  // session lock held by a connection of its own, and the others then find the schema current.
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  try {
+    await lock.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await migrateToLatest(db, db.withPlugin(postgresColumns));
+  } finally {
+    await lock.end();
+  }
   return {
     db,
     reads: new PostgresReads(db) as Reads,
