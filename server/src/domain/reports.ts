@@ -29,33 +29,15 @@ interface DayFigures {
 async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise<Map<string, DayFigures>> {
   const { start, end } = timeBounds(range);
   const day = sql<string>`substr(created_at, 1, 10)`;
-  const [sales, costs, expenses] = await Promise.all([
+  const [sales, expenses] = await Promise.all([
+    // Revenue and the cost of the goods sold per day, kept by the database as sales are written
+    // (migration 012), so that a month reads a month of rows, not every sale line in it.
     db
-      .selectFrom('sales')
-      .select([
-        day.as('day'),
-        sql<number>`sum(total_paisa - vat_amount_paisa - card_charge_paisa)`.as('paisa'),
-      ])
+      .selectFrom('sales_days')
+      .select(['day', 'revenue_paisa', 'cost_paisa'])
       .where('business_id', '=', businessId)
-      .where('status', '=', 'completed')
-      .where('created_at', '>=', start)
-      .where('created_at', '<=', end)
-      .groupBy('day')
-      .execute(),
-    db
-      .selectFrom('sale_items as i')
-      .innerJoin('sales as s', 's.id', 'i.sale_id')
-      .select([
-        sql<string>`substr(s.created_at, 1, 10)`.as('day'),
-        // Each line's cost is an amount in paisa on its own, so days add up to the period.
-        sql<number>`sum(round(i.buying_price_paisa * i.qty))`.as('paisa'),
-      ])
-      .where('s.business_id', '=', businessId)
-      .where('i.business_id', '=', businessId)
-      .where('s.status', '=', 'completed')
-      .where('s.created_at', '>=', start)
-      .where('s.created_at', '<=', end)
-      .groupBy('day')
+      .where('day', '>=', range.from)
+      .where('day', '<=', range.to)
       .execute(),
     db
       .selectFrom('expenses')
@@ -69,8 +51,11 @@ async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise
   const days = new Map<string, DayFigures>(
     daysOf(range).map((d) => [d, { revenue: 0, cost: 0, expense: 0 }]),
   );
-  for (const r of sales) days.get(r.day)!.revenue += Number(r.paisa);
-  for (const r of costs) days.get(r.day)!.cost += Number(r.paisa);
+  for (const r of sales) {
+    const d = days.get(r.day)!;
+    d.revenue += r.revenue_paisa;
+    d.cost += r.cost_paisa;
+  }
   for (const r of expenses) days.get(r.day)!.expense += Number(r.paisa);
   return days;
 }

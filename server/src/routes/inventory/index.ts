@@ -14,6 +14,7 @@ import {
   productMessages,
   textOrNull,
 } from '../../domain/products';
+import { topSelling } from '../../domain/sales-summary';
 import { moveStock } from '../../domain/stock';
 import { matchProducts } from '../../domain/voice-match';
 import { AppError } from '../../lib/errors';
@@ -254,24 +255,7 @@ const inventory: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { businessId } = request.auth;
       const since = localDateTime(app.clock.now() - TOP_SELLING_DAYS * 86_400_000, app.config.timeZone);
-      const rows = await app.db
-        .selectFrom('sale_items as si')
-        .innerJoin('sales as s', 's.id', 'si.sale_id')
-        .innerJoin('products as p', 'p.id', 'si.product_id')
-        .selectAll('p')
-        .select((eb) => eb.fn.sum<number>('si.qty').as('sold'))
-        .where('si.business_id', '=', businessId)
-        .where('s.business_id', '=', businessId)
-        .where('p.business_id', '=', businessId)
-        .where('p.deleted_at', 'is', null)
-        .where('s.status', '=', 'completed')
-        .where('s.created_at', '>=', since)
-        .groupBy('p.id')
-        .having((eb) => eb.fn.sum('si.qty'), '>', 0)
-        .orderBy('sold', 'desc')
-        .orderBy('p.id')
-        .limit(request.query.limit)
-        .execute();
+      const rows = await topSelling(app.db, businessId, since, request.query.limit);
       return rows.map(productJson);
     },
   );

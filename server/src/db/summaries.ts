@@ -1,0 +1,32 @@
+// Summaries of the sales, derived from `sales` and `sale_items` by triggers (migration 012) and
+// never written by the code except to slide the best-seller window (domain/sales-summary.ts).
+
+/** Per shop and local day ("yyyy-MM-dd"), its completed sales. */
+export interface SalesDaysTable {
+  business_id: number;
+  day: string;
+  /** Σ total − VAT − card charge. */
+  revenue_paisa: number;
+  /** Σ per line round(buying price × qty). */
+  cost_paisa: number;
+}
+
+/** Per shop and product, the quantity sold in completed sales dated on or after the shop's start. */
+export interface ProductSalesRecentTable {
+  business_id: number;
+  product_id: number;
+  /** Thousandths of the unit, so that sums and differences stay exact. */
+  qty_milli: number;
+}
+
+export interface ProductSalesRecentStartTable {
+  business_id: number;
+  /** "yyyy-MM-dd": sales of this local day and later are in `product_sales_recent`. */
+  start_day: string;
+}
+
+export interface SummaryTables {
+  sales_days: SalesDaysTable;
+  product_sales_recent: ProductSalesRecentTable;
+  product_sales_recent_start: ProductSalesRecentStartTable;
+}
