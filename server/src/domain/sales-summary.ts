@@ -1,6 +1,7 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
+import { localDateTime } from '../lib/time';
 import { nextDay } from './sales';
 
 // The best sellers of a window that starts at a moment (30 days ago, to the millisecond) and has
@@ -13,6 +14,14 @@ import { nextDay } from './sales';
 
 type Q = Kysely<Database>;
 type ProductRow = Selectable<ProductsTable>;
+
+/** The best sellers are those of the last 30 days. */
+const TOP_SELLING_DAYS = 30;
+
+/** The moment the best sellers' window starts, as a local time. */
+export function topSellingSince(nowMs: number, timeZone: string): string {
+  return localDateTime(nowMs - TOP_SELLING_DAYS * 86_400_000, timeZone);
+}
 
 /** A gap the start is moved across step by step; a longer one is cheaper to rebuild. */
 const REBUILD_AFTER_DAYS = 31;
@@ -81,6 +90,17 @@ export async function moveRecentStart(db: Q, businessId: number, startDay: strin
       .onConflict((oc) => oc.column('business_id').doUpdateSet({ start_day: startDay }))
       .execute();
   });
+}
+
+/**
+ * Brings every shop's start up to date, so that no request pays for a shop's first summing (run
+ * when the server starts).
+ */
+export async function prepareTopSelling(db: Q, nowMs: number, timeZone: string): Promise<void> {
+  const startDay = nextDay(topSellingSince(nowMs, timeZone).slice(0, 10));
+  for (const shop of await db.selectFrom('businesses').select('id').execute()) {
+    await moveRecentStart(db, shop.id, startDay);
+  }
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   productMessages,
   textOrNull,
 } from '../../domain/products';
-import { topSelling } from '../../domain/sales-summary';
+import { topSelling, topSellingSince } from '../../domain/sales-summary';
 import { moveStock } from '../../domain/stock';
 import { matchProducts } from '../../domain/voice-match';
 import { AppError } from '../../lib/errors';
@@ -58,9 +58,6 @@ type UpdateBody = Partial<
   sellingPrice?: number | null;
   lowStockThreshold?: number | null;
 };
-
-/** How far back a sale counts for the POS screen's best sellers. */
-const TOP_SELLING_DAYS = 30;
 
 function requireName(name: string): string {
   const trimmed = name.trim();
@@ -254,7 +251,7 @@ const inventory: FastifyPluginAsync = async (app) => {
     { schema: { querystring: topSellingQuery }, schemaErrorFormatter },
     async (request) => {
       const { businessId } = request.auth;
-      const since = localDateTime(app.clock.now() - TOP_SELLING_DAYS * 86_400_000, app.config.timeZone);
+      const since = topSellingSince(app.clock.now(), app.config.timeZone);
       const rows = await topSelling(app.db, businessId, since, request.query.limit);
       return rows.map(productJson);
     },
