@@ -32,7 +32,9 @@ const dayMs = (day: string) => Date.parse(`${day}T00:00:00Z`);
 function soldBetween(db: Q, businessId: number, from: string, to: string | null) {
   let query = db
     .selectFrom('sales as s')
-    .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+    // The sales of the days first, by their time index, then their lines (the order as written).
+    .crossJoin('sale_items as i')
+    .whereRef('i.sale_id', '=', 's.id')
     .select(['i.product_id as product_id', sql<number>`sum(round(i.qty * 1000))`.as('qty_milli')])
     .where('s.business_id', '=', businessId)
     .where('i.business_id', '=', businessId)

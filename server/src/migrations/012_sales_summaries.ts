@@ -11,6 +11,8 @@ import { type Kysely, sql } from 'kysely';
 //   exact) sold in completed sales dated on or after the shop's `start_day` in
 //   `product_sales_recent_start`. The start moves forward as the best-seller window slides
 //   (domain/sales-summary.ts); a shop without a start row is not summarised yet.
+// A sale's lines are found by `sale_id` alone (the `+` keeps SQLite from walking every line of the
+// shop by the (business_id, product_id) index instead, which it would choose without statistics).
 // Derived rows only: they are not part of a backup, and a restore rebuilds them through the
 // same triggers.
 
@@ -22,7 +24,7 @@ const saleIntoDays = (r: Row, sign: 1 | -1) => `
   SELECT ${r}.business_id, substr(${r}.created_at, 1, 10),
     ${sign} * (${r}.total_paisa - ${r}.vat_amount_paisa - ${r}.card_charge_paisa),
     ${sign} * coalesce((SELECT sum(round(i.buying_price_paisa * i.qty)) FROM sale_items i
-      WHERE i.sale_id = ${r}.id AND i.business_id = ${r}.business_id), 0)
+      WHERE i.sale_id = ${r}.id AND +i.business_id = ${r}.business_id), 0)
   WHERE ${r}.status = 'completed'
   ON CONFLICT (business_id, day) DO UPDATE SET
     revenue_paisa = revenue_paisa + excluded.revenue_paisa,
@@ -33,7 +35,7 @@ const saleIntoRecent = (r: Row, sign: 1 | -1) => `
   INSERT INTO product_sales_recent (business_id, product_id, qty_milli)
   SELECT ${r}.business_id, i.product_id, ${sign} * round(i.qty * 1000)
   FROM sale_items i, product_sales_recent_start w
-  WHERE i.sale_id = ${r}.id AND i.business_id = ${r}.business_id AND i.product_id IS NOT NULL
+  WHERE i.sale_id = ${r}.id AND +i.business_id = ${r}.business_id AND i.product_id IS NOT NULL
     AND w.business_id = ${r}.business_id AND ${r}.status = 'completed' AND ${r}.created_at >= w.start_day
   ON CONFLICT (business_id, product_id) DO UPDATE SET qty_milli = qty_milli + excluded.qty_milli;`;
 

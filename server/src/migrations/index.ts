@@ -4,6 +4,7 @@ import * as m002 from './002_records';
 import * as m007 from './007_trade_indexes';
 import * as m010 from './010_money_out';
 import * as m012 from './012_sales_summaries';
+import * as m014 from './014_sale_lines_by_sale';
 
 /**
  * Every migration, in order. Names sort; a migration is never edited once committed: add a new
@@ -15,4 +16,5 @@ export const migrations: Record<string, Migration> = {
   '007_trade_indexes': m007,
   '010_money_out': m010,
   '012_sales_summaries': m012,
+  '014_sale_lines_by_sale': m014,
 };
