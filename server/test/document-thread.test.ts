@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
+import { documentsDrawnOnThread } from '../src/lib/document-thread';
+import { call, createShop, makeApp, type Shop } from './helpers';
+import { addCustomer } from './sales-helpers';
+
+// The PDF statements take hundreds of milliseconds to draw: they are drawn on the document
+// thread, so the request thread goes on answering meanwhile, and several at once each get their own.
+
+let app: FastifyInstance;
+let shop: Shop;
+const dir = mkdtempSync(join(tmpdir(), 'vantari-documents-'));
+beforeEach(async () => {
+  app = await makeApp();
+  shop = await createShop(app);
+});
+afterEach(() => app.close());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('draws the statements on the document thread, each request its own document', async () => {
+  const customers = [
+    await addCustomer(app, shop, 'Karim Mia', 120),
+    await addCustomer(app, shop, 'Rahim Sheikh', 80),
+  ];
+  const before = documentsDrawnOnThread();
+  const [statement, ...ledgers] = await Promise.all([
+    app.inject({
+      url: '/api/dashboard/financial-statement/pdf?from=2025-01-01&to=2025-01-05',
+      headers: { authorization: `Bearer ${shop.token}` },
+    }),
+    ...customers.map((id) =>
+      app.inject({
+        url: `/api/customers/${id}/statement.pdf`,
+        headers: { authorization: `Bearer ${shop.token}` },
+      }),
+    ),
+    // The request thread is not held while they are drawn.
+    call(app, 'GET', '/api/health'),
+  ]);
+  expect(documentsDrawnOnThread() - before).toBe(3);
+  const pdfs = [statement!, ...ledgers.slice(0, 2)] as Awaited<ReturnType<typeof app.inject>>[];
+  for (const res of pdfs) {
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  }
+  if (spawnSync('pdftotext', ['-v']).error) return;
+  const text = pdfs.map((res, i) => {
+    const file = join(dir, `${i}.pdf`);
+    writeFileSync(file, res.rawPayload);
+    return spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+  });
+  expect(text[0]).toContain('(Net Profit)');
+  expect(text[1]).toContain('Karim Mia');
+  expect(text[2]).toContain('Rahim Sheikh');
+});
