@@ -1,6 +1,7 @@
 // The document thread's program (see lib/document-thread.ts): draws the documents it is asked
-// for, one after another, and answers their bytes.
+// for (the PDF statements, the backup file), one after another, and answers their bytes.
 import { parentPort } from 'node:worker_threads';
+import { drawBackup } from './domain/backup-file';
 import { drawCustomerStatement } from './domain/customers-statement';
 import { drawFinancialStatement } from './domain/reports-pdf';
 import type { DocumentAnswer, DocumentRequest } from './lib/document-thread';
@@ -9,6 +10,7 @@ import type { DocumentAnswer, DocumentRequest } from './lib/document-thread';
 const documents: Record<string, (args: any) => Promise<Buffer>> = {
   financialStatement: drawFinancialStatement,
   customerStatement: drawCustomerStatement,
+  backup: drawBackup,
 };
 
 const port = parentPort;
@@ -23,5 +25,8 @@ port.on('message', async ({ id, name, args }: DocumentRequest) => {
   } catch (error) {
     answer = { id, ok: false, message: error instanceof Error ? error.message : String(error) };
   }
-  port.postMessage(answer);
+  // A big document's bytes are handed over rather than copied, when they have a buffer of their own.
+  const own =
+    answer.ok && answer.bytes.byteOffset === 0 && answer.bytes.byteLength === answer.bytes.buffer.byteLength;
+  port.postMessage(answer, own && answer.ok ? [answer.bytes.buffer as ArrayBuffer] : []);
 });

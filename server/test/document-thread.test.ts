@@ -4,12 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
+import { exportBackup } from '../src/domain/backup';
 import { documentsDrawnOnThread } from '../src/lib/document-thread';
 import { call, createShop, makeApp, type Shop } from './helpers';
-import { addCustomer } from './sales-helpers';
+import { addCustomer, addProduct, checkoutBody } from './sales-helpers';
 
-// The PDF statements take hundreds of milliseconds to draw: they are drawn on the document
-// thread, so the request thread goes on answering meanwhile, and several at once each get their own.
+// The PDF statements take hundreds of milliseconds to draw and a big shop's backup seconds to
+// write: they are made on the document thread, so the request thread goes on answering meanwhile,
+// and several at once each get their own.
 
 let app: FastifyInstance;
 let shop: Shop;
@@ -56,4 +58,26 @@ it('draws the statements on the document thread, each request its own document',
   expect(text[0]).toContain('(Net Profit)');
   expect(text[1]).toContain('Karim Mia');
   expect(text[2]).toContain('Rahim Sheikh');
+});
+
+it('writes the backup of a database file on the document thread, the same file as written here', async () => {
+  await app.close();
+  app = await makeApp({ config: { databaseFile: join(dir, 'shop.db'), dataDir: dir } });
+  shop = await createShop(app);
+  const rice = await addProduct(app, shop, { name: 'চাল' });
+  for (const qty of [1, 2.5]) {
+    const sold = await call(app, 'POST', '/api/sales/checkout', {
+      token: shop.token,
+      body: checkoutBody([{ productId: rice, qty, unitPrice: 60 }]),
+    });
+    expect(sold.status).toBe(200);
+  }
+  const before = documentsDrawnOnThread();
+  const res = await call(app, 'GET', '/api/business/backup', { token: shop.token });
+  expect(documentsDrawnOnThread() - before).toBe(1);
+  expect(res.status).toBe(200);
+  expect(res.json).toEqual(await exportBackup(app.db, shop.businessId, res.json.exportedAt));
+  expect(res.json.tables.sale_items).toHaveLength(2);
+  const restored = await call(app, 'POST', '/api/business/restore', { token: shop.token, body: res.json });
+  expect(restored.status).toBe(200);
 });

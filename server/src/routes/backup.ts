@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { type BackupFile, backupMessages, exportBackup, restoreBackup } from '../domain/backup';
+import { type BackupFile, backupMessages, restoreBackup } from '../domain/backup';
+import { backupFileBytes } from '../domain/backup-file';
 import { AppError } from '../lib/errors';
 import { noQuery } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
@@ -21,14 +22,15 @@ const backup: FastifyPluginAsync = async (app) => {
   app.get('/business/backup', { schema: { querystring: noQuery } }, async (request, reply) => {
     requireOwner(request);
     const now = app.clock.now();
-    const file = await exportBackup(app.db, request.auth.businessId, localDateTime(now, app.config.timeZone));
+    const exportedAt = localDateTime(now, app.config.timeZone);
+    const file = await backupFileBytes(app.db, app.config.databaseFile, request.auth.businessId, exportedAt);
     return reply
       .type('application/json; charset=utf-8')
       .header(
         'content-disposition',
         `attachment; filename="vantari-backup-${localDate(now, app.config.timeZone)}.json"`,
       )
-      .send(JSON.stringify(file));
+      .send(file);
   });
 
   app.post(
