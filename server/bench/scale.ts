@@ -289,6 +289,12 @@ for (const size of SIZES) {
         dashboard: await timed(origin, token, '/ledger/dashboard'),
         registerToday: await timed(origin, token, '/sales/register'),
       };
+      const backupStart = performance.now();
+      const backup = await fetch(`${origin}/api/business/backup`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const backupBytes = (await backup.arrayBuffer()).byteLength;
+      const backupMs = performance.now() - backupStart;
       const held = {
         topSelling: await heldLoop(origin, token, '/inventory/top-selling?limit=24'),
         profitLossYear: await heldLoop(origin, token, `/dashboard/profit-loss?from=${yearAgo}&to=${today}`),
@@ -298,6 +304,7 @@ for (const size of SIZES) {
           `/dashboard/financial-statement/pdf?from=${monthAgo}&to=${today}`,
         ),
         dashboard: await heldLoop(origin, token, '/ledger/dashboard'),
+        backup: await heldLoop(origin, token, '/business/backup'),
       };
       const scans = fullScans(
         file,
@@ -322,6 +329,9 @@ for (const size of SIZES) {
       row('financial statement PDF, month', figures.statementPdf);
       row('dashboard figures', figures.dashboard);
       row('register, today', figures.registerToday);
+      console.log(
+        `  backup file, once                  ${backupMs.toFixed(0).padStart(8)} ms   ${(backupBytes / 1e6).toFixed(1)} MB`,
+      );
       console.log(
         `  full scans replaced (SQL alone):   month's cost ${scans.cost.toFixed(1)} ms, top selling ${scans.top.toFixed(1)} ms`,
       );

@@ -1,7 +1,7 @@
-// Summaries of the sales, derived from `sales` and `sale_items` by triggers (migration 012) and
-// never written by the code except to slide the best-seller window (domain/sales-summary.ts).
+// Summaries of the sales, derived from `sales` and `sale_items` (migration 012): the sales up to
+// the mark, folded in by domain/sales-summary.ts, changes to those by triggers.
 
-/** Per shop and local day ("yyyy-MM-dd"), its completed sales. */
+/** Per shop and local day ("yyyy-MM-dd"), its completed sales up to the mark. */
 export interface SalesDaysTable {
   business_id: number;
   day: string;
@@ -25,7 +25,14 @@ export interface ProductSalesRecentStartTable {
   start_day: string;
 }
 
+/** One row: the summaries hold the sales up to this id. */
+export interface SalesSummaryMarkTable {
+  id: number;
+  last_sale_id: number;
+}
+
 export interface SummaryTables {
+  sales_summary_mark: SalesSummaryMarkTable;
   sales_days: SalesDaysTable;
   product_sales_recent: ProductSalesRecentTable;
   product_sales_recent_start: ProductSalesRecentStartTable;

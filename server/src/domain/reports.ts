@@ -2,6 +2,7 @@ import { fromPaisa } from '@vantari/money';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { type DayRange, daysOf, timeBounds } from './reports-range';
+import { salesByDay } from './sales-summary';
 
 // The shop's figures for a period. One set of definitions serves the profit-and-loss report and
 // the financial statement, so that the two agree for the same period:
@@ -30,15 +31,9 @@ async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise
   const { start, end } = timeBounds(range);
   const day = sql<string>`substr(created_at, 1, 10)`;
   const [sales, expenses] = await Promise.all([
-    // Revenue and the cost of the goods sold per day, kept by the database as sales are written
-    // (migration 012), so that a month reads a month of rows, not every sale line in it.
-    db
-      .selectFrom('sales_days')
-      .select(['day', 'revenue_paisa', 'cost_paisa'])
-      .where('business_id', '=', businessId)
-      .where('day', '>=', range.from)
-      .where('day', '<=', range.to)
-      .execute(),
+    // Revenue and the cost of the goods sold per day, from the summaries the database keeps of
+    // the sales (domain/sales-summary.ts): a month reads a month of rows, not every sale line.
+    salesByDay(db, businessId, range),
     db
       .selectFrom('expenses')
       .select([day.as('day'), sql<number>`sum(amount_paisa)`.as('paisa')])
@@ -51,10 +46,10 @@ async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise
   const days = new Map<string, DayFigures>(
     daysOf(range).map((d) => [d, { revenue: 0, cost: 0, expense: 0 }]),
   );
-  for (const r of sales) {
-    const d = days.get(r.day)!;
-    d.revenue += r.revenue_paisa;
-    d.cost += r.cost_paisa;
+  for (const [day, s] of sales) {
+    const d = days.get(day)!;
+    d.revenue += s.revenue;
+    d.cost += s.cost;
   }
   for (const r of expenses) days.get(r.day)!.expense += Number(r.paisa);
   return days;

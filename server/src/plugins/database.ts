@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from '../db/database';
 import type { HotWriteTable, PreparedReads } from '../db/prepared';
-import { prepareTopSelling } from '../domain/sales-summary';
+import { foldNewSales, prepareSalesSummaries } from '../domain/sales-summary';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,6 +18,9 @@ const LARGE_WRITES = new Set([
   'POST /api/inventory/demo-data',
   'POST /api/business/restore',
 ]);
+
+/** How often the newest sales are folded into the sales summaries (a read adds those not yet folded). */
+const FOLD_EVERY_MS = 5000;
 
 /** How often the planner's figures are looked at while the server runs. */
 const STATISTICS_EVERY_MS = 6 * 3600 * 1000;
@@ -39,7 +42,7 @@ export default fp<{ hotWrites: HotWriteTable }>(
     app.decorate('reads', opened.reads);
     app.decorate('hot', opened.hot as never);
     await refreshPlannerStatistics(opened.db);
-    await prepareTopSelling(opened.db, app.clock.now(), app.config.timeZone);
+    await prepareSalesSummaries(opened.db, app.clock.now(), app.config.timeZone);
 
     const refresh = () =>
       refreshPlannerStatistics(opened.db).catch((err) =>
@@ -47,6 +50,11 @@ export default fp<{ hotWrites: HotWriteTable }>(
       );
     const timer = setInterval(refresh, STATISTICS_EVERY_MS);
     timer.unref();
+    // The checkouts of the last few seconds, summed at once into the sales summaries.
+    const fold = setInterval(() => {
+      foldNewSales(opened.db).catch((err) => app.log.warn({ err }, 'sales summaries not folded'));
+    }, FOLD_EVERY_MS);
+    fold.unref();
     // After the answer has gone: the shop does not wait for it.
     app.addHook('onResponse', async (request, reply) => {
       if (reply.statusCode < 300 && LARGE_WRITES.has(`${request.method} ${request.routeOptions.url}`)) {
@@ -55,6 +63,7 @@ export default fp<{ hotWrites: HotWriteTable }>(
     });
     app.addHook('onClose', async () => {
       clearInterval(timer);
+      clearInterval(fold);
       await opened.close();
     });
   },
