@@ -64,7 +64,7 @@ it('writes the backup of a database file on the document thread, the same file a
   await app.close();
   app = await makeApp({ config: { databaseFile: join(dir, 'shop.db'), dataDir: dir } });
   shop = await createShop(app);
-  const rice = await addProduct(app, shop, { name: 'চাল' });
+  const rice = await addProduct(app, shop, { name: 'চাল', stockQty: 0 });
   for (const qty of [1, 2.5]) {
     const sold = await call(app, 'POST', '/api/sales/checkout', {
       token: shop.token,

@@ -134,9 +134,14 @@ describe('sales summaries', () => {
       const other = await createShop(app, { name: 'অন্য দোকান' });
       const products: number[] = [];
       for (let i = 0; i < 14; i++) {
-        // Odd buying prices in paisa: a half unit then rounds, as a line's cost does.
+        // Odd buying prices in paisa: a half unit then rounds, as a line's cost does. No opening
+        // stock: it would have no movement, and a restore checks stock against its movements.
         products.push(
-          await addProduct(app, shop, { buyingPrice: (1001 + 37 * i) / 100, sellingPrice: 20 + i }),
+          await addProduct(app, shop, {
+            buyingPrice: (1001 + 37 * i) / 100,
+            sellingPrice: 20 + i,
+            stockQty: 0,
+          }),
         );
       }
       const otherProduct = await addProduct(app, other);
