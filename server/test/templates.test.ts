@@ -1,6 +1,6 @@
+import { BUSINESS_TYPE_VALUES as BUSINESS_TYPES } from '@vantari/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUSINESS_TYPES } from '../src/domain/accounts';
 import { call, createShop, makeApp } from './helpers';
 
 // The header row the phone's import recognises, byte for byte: "য়" is য + nukta, the hyphen is

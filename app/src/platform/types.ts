@@ -66,3 +66,60 @@ export interface PrinterTransport {
   write(bytes: Uint8Array): Promise<void>;
   disconnect(): Promise<void>;
 }
+
+/**
+ * The camera barcode scanner. `start` asks for the camera (the browser's permission prompt is the
+ * permission request), shows its picture in `video` and calls `onCode` with the raw texts of the codes
+ * of each detection, until `stop`. It rejects with an `Error` whose `name` says why the camera could
+ * not start: "NotAllowedError" (the user or the browser refused the camera), "NotReadableError" (another
+ * app holds it), "NotFoundError" (no camera), "OverconstrainedError" (no camera of the kind asked for),
+ * "NotSupportedError" (no camera access here: an old browser, or a page not served over HTTPS), or
+ * "BarcodeReaderError" (the barcode reader itself could not be loaded).
+ */
+export interface BarcodeScanner {
+  start(video: HTMLVideoElement, onCode: (rawValues: readonly string[]) => void): Promise<void>;
+  stop(): void;
+}
+
+/** Words recognised so far in one listening run; `isFinal` when the recogniser settled on them. */
+export interface SpeechResult {
+  words: string;
+  isFinal: boolean;
+}
+
+export interface SpeechListenOptions {
+  /** "bn-BD" for Bangla as spoken in Bangladesh. */
+  locale: string;
+  /** Silence after which the run ends (where the engine lets it be set). */
+  pauseForMs: number;
+  /** The longest a run may last. */
+  listenForMs: number;
+}
+
+export interface SpeechListenHandlers {
+  onResult(result: SpeechResult): void;
+  /**
+   * The run failed. The text names the cause in the engine-independent codes the sheets test:
+   * "error_network", "error_language_unavailable", "error_permission", or another "error_..." text.
+   */
+  onError(message: string): void;
+  /** The run is over, with or without a final result or an error before. */
+  onEnd(): void;
+}
+
+/** The phone's speech recogniser, one instance for the app: one listening run at a time. */
+export interface SpeechRecognizer {
+  /** Whether this platform can recognise speech at all (no permission asked). */
+  readonly isAvailable: boolean;
+  /** Prepares the recogniser; false when speech recognition cannot run here. */
+  initialize(): Promise<boolean>;
+  /** Starts a run (a run still going is stopped first); the handlers hear only this run. */
+  listen(options: SpeechListenOptions, handlers: SpeechListenHandlers): void;
+  /** Ends the current run: what was heard so far may still arrive as a final result, then `onEnd`. */
+  stop(): void;
+}
+
+export interface MicrophonePermission {
+  /** Asks for the microphone (the platform may show its prompt); true when it may be used. */
+  request(): Promise<boolean>;
+}

@@ -1,7 +1,7 @@
+import { isBusinessTypeValue } from '@vantari/contract';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
-import { BUSINESS_TYPES } from './accounts';
 import { type BackupTable, backupTables, SECRET_COLUMN } from './backup-schema';
 import { transactionJson } from './customers';
 import { saleReceipt } from './sales';
@@ -137,7 +137,7 @@ async function checkFile(
   }
   if (typeof profile.name === 'string' && profile.name.trim() === '')
     throw refuse(backupMessages.badRow, 'business.name');
-  if ('business_type' in profile && !(BUSINESS_TYPES as readonly unknown[]).includes(profile.business_type)) {
+  if ('business_type' in profile && !isBusinessTypeValue(profile.business_type)) {
     throw refuse(backupMessages.badRow, 'business.business_type');
   }
 

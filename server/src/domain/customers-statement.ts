@@ -1,10 +1,10 @@
+import { banglaDigits } from '@vantari/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { renderOffThread } from '../lib/document-thread';
 import { PdfWriter } from '../lib/pdf';
 import { customerTransactions, findCustomer } from './customers';
 
-const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
 const amountFormat = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 2 });
 
 /** "৳ ১২,৩৪৫.৫": the taka sign and the amount in Bangla digits and grouping. */
@@ -15,14 +15,11 @@ export function takaText(amount: number): string {
 /** A local ISO time as "০৫-০১-২০২৫" (day-month-year, as the phone writes ledger dates). */
 export function dateText(isoLocal: string): string {
   const [y = '', m = '', d = ''] = isoLocal.slice(0, 10).split('-');
-  return `${d}-${m}-${y}`.replace(/[0-9]/g, (c) => BENGALI_DIGITS[Number(c)]!);
+  return banglaDigits(`${d}-${m}-${y}`);
 }
 
 function timeText(isoLocal: string): string {
-  return `${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`.replace(
-    /[0-9]/g,
-    (c) => BENGALI_DIGITS[Number(c)]!,
-  );
+  return banglaDigits(`${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`);
 }
 
 const labels = {

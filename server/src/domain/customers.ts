@@ -1,3 +1,7 @@
+import type {
+  CustomerJson as CustomerRecord,
+  CustomerTransactionJson as CustomerTransactionRecord,
+} from '@vantari/contract';
 import { fromPaisa, toPaisa } from '@vantari/money';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -16,28 +20,6 @@ export const customerMessages = {
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
 export const MAX_ENTRY_TAKA = 100_000_000_000;
-
-/** A customer as the phone reads it; "current_due" > 0 means the customer owes the shop. */
-export interface CustomerRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  opening_balance: number;
-  current_due: number;
-  created_at: string;
-}
-
-/** One ledger entry; "sale_id" names the sale a credit came from. */
-export interface CustomerTransactionRecord {
-  id: number;
-  customer_id: number;
-  type: string;
-  amount: number;
-  note: string | null;
-  sale_id: number | null;
-  created_at: string;
-}
 
 const blankToNull = (text: string | null | undefined): string | null => {
   const t = text?.trim() ?? '';
@@ -253,3 +235,5 @@ export async function addCustomerTransaction(
   );
   return first;
 }
+
+export type { CustomerRecord, CustomerTransactionRecord };

@@ -1,6 +1,6 @@
+import { asciiDigits } from '@vantari/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import QRCode from 'qrcode';
-import { asciiDigits } from '../domain/accounts';
 import { AppError, notFound } from '../lib/errors';
 import { requireOwner } from '../plugins/auth';
 

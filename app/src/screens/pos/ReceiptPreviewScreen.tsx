@@ -8,15 +8,18 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
-import { useServices } from '../../app/stores';
+import { useLocation } from 'react-router';
+import { AmountRow } from '../../components/AmountRow';
+import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
-import { heldDateTime, Receipt, ReceiptItem } from '../../models/receipt';
+import { useBack } from '../../components/useBack';
+import { CARD_CHARGE_LABEL } from '../../core/format';
+import { heldDateTime, Receipt, type ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
-import { usePrinterPicker } from '../../printer/showPrinterPicker';
+import { useServices } from '../../state/stores';
 
 /** What the screen that opens the preview puts in the navigation state. */
 export interface ReceiptPreviewState {
@@ -55,19 +58,13 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   const services = useServices();
   const printer = printerServiceOf(services);
   const snack = useSnack();
-  const navigate = useNavigate();
-  const { showPrinterPicker, pickerElement } = usePrinterPicker(snack);
+  const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker(snack);
   const { showSaleSuccessDialog, dialog } = useSaleSuccessDialog();
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
 
-  const close =
-    props.onClose ??
-    (() => {
-      const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-      if (idx > 0) navigate(-1);
-      else navigate('/', { replace: true });
-    });
+  const back = useBack();
+  const close = props.onClose ?? back;
 
   if (!receipt) {
     return (
@@ -95,8 +92,8 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   };
 
   const finish = async () => {
-    await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount);
-    close();
+    // Closed by the seller: back to the screen that started the sale. Gone with the screen: nothing to close.
+    if (await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount)) close();
   };
 
   return (
@@ -169,7 +166,7 @@ function Memo({ receipt: r }: { receipt: Receipt }) {
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         {r.discount > 0 && <AmountRow label="ছাড়" value={`− ${taka(r.discount)}`} color="error.main" />}
-        {r.cardCharge > 0 && <AmountRow label="কার্ড চার্জ (২%)" value={taka(r.cardCharge)} />}
+        {r.cardCharge > 0 && <AmountRow label={CARD_CHARGE_LABEL} value={taka(r.cardCharge)} />}
         {r.vatAmount > 0 && (
           <AmountRow label={`ভ্যাট (${formatRate(r.vatPercent)}%)`} value={taka(r.vatAmount)} />
         )}
@@ -206,21 +203,6 @@ function ItemRow({ item }: { item: ReceiptItem }) {
   );
 }
 
-function AmountRow(props: { label: string; value: string; color?: string; large?: boolean; bold?: boolean }) {
-  const sx = { fontWeight: props.large || props.bold ? 700 : 400, color: props.color } as const;
-  const variant = props.large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
-      <Typography variant={variant} component="span" sx={sx}>
-        {props.label}
-      </Typography>
-      <Typography variant={variant} component="span" sx={{ ...sx, whiteSpace: 'nowrap' }}>
-        {props.value}
-      </Typography>
-    </Box>
-  );
-}
-
 const filled = (text: string | null): text is string => !!text?.trim();
 
 function customerLabel(r: Receipt): ReactNode {
@@ -241,33 +223,9 @@ function previewTime(r: Receipt): string {
 export function readPreviewState(state: unknown): ReceiptPreviewState | null {
   if (typeof state !== 'object' || state === null) return null;
   const { receipt, isNewSale } = state as { receipt?: unknown; isNewSale?: unknown };
-  if (receipt instanceof Receipt) return { receipt, isNewSale: isNewSale === true };
-  if (typeof receipt !== 'object' || receipt === null) return null;
-  const r = receipt as Receipt;
-  const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-  const amountsOk = AMOUNT_KEYS.every((k) => finite(r[k]));
-  const itemsOk =
-    Array.isArray(r.items) &&
-    r.items.every(
-      (i) => typeof i?.name === 'string' && finite(i.qty) && finite(i.unitPrice) && finite(i.subtotal),
-    );
-  if (typeof r.businessName !== 'string' || !(r.createdAt instanceof Date) || !amountsOk || !itemsOk)
+  try {
+    return { receipt: Receipt.fromPlain(receipt), isNewSale: isNewSale === true };
+  } catch {
     return null;
-  return {
-    receipt: new Receipt({
-      ...r,
-      items: r.items.map((i) => new ReceiptItem(i.name, i.qty, i.unitPrice, i.subtotal)),
-    }),
-    isNewSale: isNewSale === true,
-  };
+  }
 }
-
-const AMOUNT_KEYS = [
-  'discount',
-  'vatPercent',
-  'vatAmount',
-  'total',
-  'cashReceived',
-  'dueAmount',
-  'cardCharge',
-] as const;

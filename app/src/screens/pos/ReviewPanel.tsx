@@ -5,7 +5,8 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { clampVatPercent, roundTaka, type SaleAmounts } from '@vantari/money';
-import type { ReactNode } from 'react';
+import { AmountRow } from '../../components/AmountRow';
+import { CARD_CHARGE_LABEL, CARD_PAYMENT_LABEL } from '../../core/format';
 import { formatRate } from '../../printer/receiptLayout';
 import type { PaymentMethod } from '../../state/PosProvider';
 
@@ -49,7 +50,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
               নগদ
             </ToggleButton>
             <ToggleButton value="card" sx={{ px: 2 }}>
-              কার্ড (+২%)
+              {CARD_PAYMENT_LABEL}
             </ToggleButton>
           </ToggleButtonGroup>
         </Box>
@@ -74,10 +75,11 @@ export function ReviewPanel(p: ReviewPanelProps) {
         {amounts.vatAmount > 0 && <Typography>{`+ ৳${roundTaka(amounts.vatAmount)}`}</Typography>}
       </Box>
       {amounts.cardCharge > 0 && (
-        <AmountRow label="কার্ড চার্জ (২%)" value={`৳${roundTaka(amounts.cardCharge)}`} />
+        <AmountRow small label={CARD_CHARGE_LABEL} value={`৳${roundTaka(amounts.cardCharge)}`} />
       )}
       {amounts.vatAmount > 0 && (
         <AmountRow
+          small
           label={`ভ্যাট (${formatRate(clampVatPercent(p.vatPercent))}%)`}
           value={`৳${roundTaka(amounts.vatAmount)}`}
         />
@@ -131,14 +133,5 @@ export function ReviewPanel(p: ReviewPanelProps) {
         </Box>
       )}
     </>
-  );
-}
-
-function AmountRow({ label, value }: { label: ReactNode; value: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2 }}>
-      {typeof label === 'string' ? <Typography sx={{ fontSize: 14 }}>{label}</Typography> : label}
-      {typeof value === 'string' ? <Typography>{value}</Typography> : value}
-    </Box>
   );
 }

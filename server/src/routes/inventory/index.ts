@@ -1,6 +1,6 @@
+import { isBusinessTypeValue } from '@vantari/contract';
 import { toPaisa } from '@vantari/money';
 import type { FastifyPluginAsync } from 'fastify';
-import { BUSINESS_TYPES } from '../../domain/accounts';
 import { addDays, type BusinessType, demoProducts } from '../../domain/demo-products';
 import {
   assertBarcodeFree,
@@ -344,9 +344,7 @@ const inventory: FastifyPluginAsync = async (app) => {
       .select('business_type')
       .where('id', '=', businessId)
       .executeTakeFirstOrThrow();
-    const type: BusinessType = (BUSINESS_TYPES as readonly string[]).includes(shop.business_type)
-      ? (shop.business_type as BusinessType)
-      : 'grocery';
+    const type: BusinessType = isBusinessTypeValue(shop.business_type) ? shop.business_type : 'grocery';
     const at = now();
     return app.db.transaction().execute(async (trx) => {
       const existing = await trx
