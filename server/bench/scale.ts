@@ -190,9 +190,11 @@ async function heldLoop(
   })();
   histogram.enable();
   for (let i = 0; i < 5; i++) {
-    await (
-      await fetch(`${origin}/api${path}`, { headers: { authorization: `Bearer ${token}` } })
-    ).arrayBuffer();
+    const res = await fetch(`${origin}/api${path}`, { headers: { authorization: `Bearer ${token}` } });
+    // Read and dropped as it comes: this process is also the server, and holding a big answer
+    // whole would be the client's pause, not the server's.
+    const reader = res.body?.getReader();
+    while (reader && !(await reader.read()).done) {}
   }
   histogram.disable();
   running = false;
