@@ -62,6 +62,16 @@ describe('access rules', () => {
     },
   );
 
+  // The routes say which of them are owner-only; every one of those has a case above, and a case
+  // marked owner-only names a route that says so (or one owner-only by its value, in brackets).
+  it('has a salesman case for exactly the routes declared owner-only', async () => {
+    app = await makeApp();
+    const declared = app.ownerOnlyRoutes.map((r) => r.replace(' /api/', ' /').replace(/:(\w+)/g, '{$1}'));
+    const cased = ownerOnlyCases.map((c) => c.name).filter((name) => !name.includes('('));
+    expect(declared.length).toBeGreaterThan(0);
+    expect([...declared].sort()).toEqual([...new Set(cased)].sort());
+  });
+
   it.skipIf(ownerOnlyCases.length === 0).each(ownerOnlyCases.map((c) => [c.name, c] as const))(
     'a salesman gets 403 on %s',
     async (_name, c) => {

@@ -120,7 +120,7 @@ describe('CSV templates', () => {
         token: shop.token,
         body: { items },
       });
-      expect(imported.json).toEqual({ added: rows.length, skippedCount: 0, skipped: [] });
+      expect(imported.json).toEqual({ added: rows.length, skippedCount: 0, skipped: [], warnings: [] });
       const products = (await call(app, 'GET', '/api/inventory', { token: shop.token })).json;
       if (EXPIRY_TYPES.includes(type))
         expect(products.every((p: { expiry_date: unknown }) => p.expiry_date !== null)).toBe(true);

@@ -229,6 +229,15 @@ export async function login(db: Db, input: { phone?: string; password?: string }
   return { token: await issueToken(db, user.id, user.business_id, now), user: appUser(user) };
 }
 
+/** The shop's name, phone and address, as documents head them. */
+export function shopHeader(db: Db, businessId: number) {
+  return db
+    .selectFrom('businesses')
+    .select(['name', 'phone', 'address'])
+    .where('id', '=', businessId)
+    .executeTakeFirstOrThrow();
+}
+
 /** GET /business/me: the shop's profile and, under "owner", the token's own user. */
 export async function loadMe(db: Db, businessId: number, userId: number) {
   const business = await db

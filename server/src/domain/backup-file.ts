@@ -1,5 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
+import { isPostgres } from '../db/postgres';
 import type { Database } from '../db/schema';
 import { renderOffThread } from '../lib/document-thread';
 import { exportBackup } from './backup';
@@ -33,7 +34,7 @@ export async function drawBackup({ databaseFile, businessId, exportedAt }: Backu
   return Buffer.from(JSON.stringify(file));
 }
 
-/** The shop's backup file as bytes: off the request thread for a database file, here for one in memory. */
+/** The shop's backup file as bytes: off the request thread for an SQLite file, here otherwise. */
 export async function backupFileBytes(
   db: Kysely<Database>,
   databaseFile: string,
@@ -41,7 +42,7 @@ export async function backupFileBytes(
   exportedAt: string,
 ): Promise<Buffer> {
   const here = async () => Buffer.from(JSON.stringify(await exportBackup(db, businessId, exportedAt)));
-  if (databaseFile === ':memory:') return here();
+  if (databaseFile === ':memory:' || isPostgres(db)) return here();
   const doc: BackupDocument = { databaseFile, businessId, exportedAt };
   return renderOffThread('backup', doc, here);
 }

@@ -97,7 +97,8 @@ export async function findCustomer(db: Q, businessId: number, customerId: number
 export async function totalPositiveDue(db: Q, businessId: number): Promise<number> {
   const row = await db
     .selectFrom(customersWithDue(db, businessId).where('c.deleted_at', 'is', null).as('d'))
-    .select(sql<number>`coalesce(sum(max(d.due_paisa, 0)), 0)`.as('total'))
+    // A CASE rather than SQLite's two-argument max(), which PostgreSQL does not have.
+    .select(sql<number>`coalesce(sum(case when d.due_paisa > 0 then d.due_paisa else 0 end), 0)`.as('total'))
     .executeTakeFirstOrThrow();
   return fromPaisa(Number(row.total));
 }

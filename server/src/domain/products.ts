@@ -5,7 +5,6 @@ import type { Db } from '../db/database';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
-import { isDate } from '../lib/time';
 import { moveStock } from './stock';
 
 export type ProductRow = Pick<
@@ -213,18 +212,6 @@ export async function insertProduct(
  */
 export function nameKey(name: string): string {
   return name.normalize('NFC').trim().toLowerCase();
-}
-
-/**
- * An expiry date from a spreadsheet cell, which may hold anything: the ISO date when the text
- * is one ("2025-03-01", also with a time part or in Bangla digits), otherwise null. Day-first and
- * month-first forms such as "01/03/2025" are ambiguous, so they are not guessed at.
- */
-export function isoDateFromCell(text: string): string | null {
-  const t = asciiDigits(text.trim());
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(t);
-  if (!m || !isDate(m[1]!)) return null;
-  return m[1]!;
 }
 
 export type { ProductJson };

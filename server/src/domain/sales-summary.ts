@@ -1,4 +1,5 @@
 import { type Kysely, type Selectable, sql } from 'kysely';
+import { isPostgres } from '../db/postgres';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { localDateTime } from '../lib/time';
@@ -16,6 +17,9 @@ import { nextDay } from './sales';
 // after the window's first; the start follows the window, a day at a time; the window's first,
 // partial day is read from that one day's lines. So a ranking reads the first few products of an
 // index, one day of lines and the sales not folded yet, however many sales the shop has.
+//
+// The summaries are SQLite's (its triggers and plans); on PostgreSQL the same answers are read
+// from the sales as they are.
 
 type Q = Kysely<Database>;
 type ProductRow = Selectable<ProductsTable>;
@@ -88,6 +92,7 @@ async function foldIn(trx: Q): Promise<void> {
 
 /** Folds the sales written since the last fold into the summaries (run every few seconds). */
 export async function foldNewSales(db: Q): Promise<void> {
+  if (isPostgres(db)) return;
   const { rows } = await sql<{ behind: number }>`SELECT coalesce((SELECT max(id) FROM sales), 0) >
     coalesce((SELECT last_sale_id FROM sales_summary_mark), 0) AS behind`.execute(db);
   if (!rows[0]?.behind) return;
@@ -102,6 +107,7 @@ export async function salesByDay(
 ): Promise<Map<string, { revenue: number; cost: number }>> {
   const start = `${range.from}T00:00:00.000`;
   const end = `${range.to}T23:59:59.999`;
+  if (isPostgres(db)) return scannedByDay(db, businessId, start, end);
   return inSnapshot(db, async (q) => {
     const mark = await markOf(q);
     const folded = await q
@@ -137,6 +143,68 @@ export async function salesByDay(
     for (const r of cost) at(r.day).cost += Number(r.paisa);
     return days;
   });
+}
+
+/** `salesByDay` summed over every sale and line of the range. */
+async function scannedByDay(db: Q, businessId: number, start: string, end: string) {
+  const day = sql<string>`substr(s.created_at, 1, 10)`;
+  const inRange = db
+    .selectFrom('sales as s')
+    .where('s.business_id', '=', businessId)
+    .where('s.status', '=', 'completed')
+    .where('s.created_at', '>=', start)
+    .where('s.created_at', '<=', end);
+  const [revenue, cost] = await Promise.all([
+    inRange
+      .select([
+        day.as('day'),
+        sql<number>`sum(total_paisa - vat_amount_paisa - card_charge_paisa)`.as('paisa'),
+      ])
+      .groupBy(day)
+      .execute(),
+    inRange
+      .innerJoin('sale_items as i', 'i.sale_id', 's.id')
+      .where('i.business_id', '=', businessId)
+      .select([day.as('day'), sql<number>`sum(round(i.buying_price_paisa * i.qty))`.as('paisa')])
+      .groupBy(day)
+      .execute(),
+  ]);
+  const days = new Map<string, { revenue: number; cost: number }>();
+  for (const r of revenue) days.set(r.day, { revenue: Number(r.paisa), cost: 0 });
+  for (const r of cost) {
+    const d = days.get(r.day) ?? { revenue: 0, cost: 0 };
+    d.cost += Number(r.paisa);
+    days.set(r.day, d);
+  }
+  return days;
+}
+
+/** `topSelling` summed over every line of the window. */
+async function scannedTopSelling(
+  db: Q,
+  businessId: number,
+  since: string,
+  limit: number,
+): Promise<ProductRow[]> {
+  const rows = await db
+    .selectFrom('sale_items as si')
+    .innerJoin('sales as s', 's.id', 'si.sale_id')
+    .innerJoin('products as p', 'p.id', 'si.product_id')
+    .selectAll('p')
+    .select((eb) => eb.fn.sum<number>('si.qty').as('sold'))
+    .where('si.business_id', '=', businessId)
+    .where('s.business_id', '=', businessId)
+    .where('p.business_id', '=', businessId)
+    .where('p.deleted_at', 'is', null)
+    .where('s.status', '=', 'completed')
+    .where('s.created_at', '>=', since)
+    .groupBy('p.id')
+    .having((eb) => eb.fn.sum('si.qty'), '>', 0)
+    .orderBy('sold', 'desc')
+    .orderBy('p.id')
+    .limit(limit)
+    .execute();
+  return rows.map(({ sold: _, ...row }) => row);
 }
 
 /**
@@ -242,6 +310,7 @@ export async function moveRecentStart(db: Q, businessId: number, startDay: strin
  * shop's start moved, so that no request pays for a shop's first summing.
  */
 export async function prepareSalesSummaries(db: Q, nowMs: number, timeZone: string): Promise<void> {
+  if (isPostgres(db)) return;
   await foldNewSales(db);
   const startDay = nextDay(topSellingSince(nowMs, timeZone).slice(0, 10));
   for (const shop of await db.selectFrom('businesses').select('id').execute()) {
@@ -259,6 +328,7 @@ export async function topSelling(
   since: string,
   limit: number,
 ): Promise<ProductRow[]> {
+  if (isPostgres(db)) return scannedTopSelling(db, businessId, since, limit);
   const startDay = nextDay(since.slice(0, 10));
   await moveRecentStart(db, businessId, startDay);
   return inSnapshot(db, async (q) => {

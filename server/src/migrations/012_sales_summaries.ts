@@ -1,4 +1,6 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../db/postgres';
+import type { Database } from '../db/schema';
 
 // Summaries of the sales that the reports and the POS's best-seller list read instead of every
 // sale line:
@@ -16,7 +18,8 @@ import { type Kysely, sql } from 'kysely';
 // already folded (a cancellation, a restore's deletes and inserts) is caught here by triggers, in
 // its own transaction, whichever path makes it. A sale's lines are found by `sale_id` alone (the
 // `+` keeps SQLite from walking every line of the shop by the (business_id, product_id) index).
-// Derived rows only: they are not part of a backup.
+// Derived rows only: they are not part of a backup. SQLite only: on PostgreSQL the reports read
+// the sales as they are (domain/sales-summary.ts).
 
 type Row = 'NEW' | 'OLD';
 
@@ -84,6 +87,7 @@ const triggers = [
 ];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
+  if (isPostgres(db as Kysely<Database>)) return;
   await sql`CREATE TABLE sales_days (
     business_id INTEGER NOT NULL,
     day TEXT NOT NULL,

@@ -10,6 +10,9 @@ import { CARD_CHARGE_LABEL, CARD_PAYMENT_LABEL } from '../../core/format';
 import { formatRate } from '../../printer/receiptLayout';
 import type { PaymentMethod } from '../../state/PosProvider';
 
+/** The server keeps at most this much of a walk-in name or phone (it cuts a longer one). */
+const WALK_IN_MAX = 200;
+
 interface ReviewPanelProps {
   isCredit: boolean;
   paymentMethod: PaymentMethod;
@@ -119,7 +122,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
             value={p.walkInName}
             onChange={(e) => p.onWalkInName(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: WALK_IN_MAX } }}
           />
           <TextField
             size="small"
@@ -128,7 +131,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
             value={p.walkInPhone}
             onChange={(e) => p.onWalkInPhone(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: WALK_IN_MAX } }}
           />
         </Box>
       )}
