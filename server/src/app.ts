@@ -11,6 +11,7 @@ import auth from './plugins/auth';
 import configPlugin from './plugins/config';
 import database from './plugins/database';
 import errors from './plugins/errors';
+import inputGuard from './plugins/input-guard';
 import securityHeaders from './plugins/security-headers';
 import { apiRoutes, rootRoutes } from './routes/index';
 
@@ -61,6 +62,7 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
 
   await app.register(configPlugin, { config, ...(clock ? { clock } : {}) });
   await app.register(errors);
+  await app.register(inputGuard);
   await app.register(securityHeaders);
   await app.register(database, { hotWrites });
   await app.register(auth);

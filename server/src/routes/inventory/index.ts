@@ -15,7 +15,7 @@ import {
   textOrNull,
 } from '../../domain/products';
 import { moveStock } from '../../domain/stock';
-import { matchProducts } from '../../domain/voice-match';
+import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
 import { AppError } from '../../lib/errors';
 import { isDate, localDate, localDateTime } from '../../lib/time';
 import { requireOwner } from '../../plugins/auth';
@@ -85,6 +85,8 @@ async function barcodeSafe<T>(work: () => Promise<T>): Promise<T> {
 
 /** The catalogue: I1–I11 (GET /inventory/:id/suppliers lives with the suppliers). */
 const inventory: FastifyPluginAsync = async (app) => {
+  // Per app: each shop's product list prepared for matching once, until the list changes.
+  const voiceMatcher = new VoiceMatcher();
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
 
@@ -410,6 +412,8 @@ const inventory: FastifyPluginAsync = async (app) => {
     '/inventory/voice-match',
     { schema: { body: voiceMatchBody }, schemaErrorFormatter },
     async (request) => {
+      const tooLong = checkPhrases(request.body.queries);
+      if (tooLong) throw new AppError(400, tooLong);
       const products = await app.db
         .selectFrom('products')
         .select(['id', 'name'])
@@ -417,7 +421,9 @@ const inventory: FastifyPluginAsync = async (app) => {
         .where('deleted_at', 'is', null)
         .orderBy('id')
         .execute();
-      return { productIds: matchProducts(request.body.queries, products) };
+      return {
+        productIds: await voiceMatcher.match(request.auth.businessId, products, request.body.queries),
+      };
     },
   );
 };

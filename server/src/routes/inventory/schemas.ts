@@ -1,6 +1,7 @@
 import type { FastifySchemaValidationError } from 'fastify';
 import { CSV_COLUMNS } from '../../domain/csv-templates';
 import { productLimits as L } from '../../domain/products';
+import { voiceLimits } from '../../domain/voice-match';
 import { AppError, messages } from '../../lib/errors';
 import { idParams, noQuery } from '../../lib/schemas';
 
@@ -156,7 +157,11 @@ export const emptyBody = {
 export const voiceMatchBody = {
   type: 'object',
   properties: {
-    queries: { type: 'array', maxItems: 200, items: { type: 'string', maxLength: 500 } },
+    queries: {
+      type: 'array',
+      maxItems: voiceLimits.phrases,
+      items: { type: 'string', maxLength: voiceLimits.phraseLength },
+    },
   },
   required: ['queries'],
   additionalProperties: false,
