@@ -78,6 +78,14 @@ export interface ClientRefsTable {
   created_at: string;
 }
 
+/** A restore's renumbering: the file's id of a row and the id it was given (see domain/backup.ts). */
+export interface RestoredIdsTable {
+  business_id: number;
+  table_name: string;
+  old_id: number;
+  new_id: number;
+}
+
 export interface FoundationTables {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -85,6 +93,7 @@ export interface FoundationTables {
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
   client_refs: ClientRefsTable;
+  restored_ids: RestoredIdsTable;
 }
 
 /**

@@ -4,12 +4,12 @@ import type { Database } from '../db/schema';
 // What a backup holds, read from the database itself rather than listed by hand, so that a table
 // another domain adds later is in the next backup without anyone remembering to add it: every
 // table with a `business_id` column, except the logins and what belongs to them (tokens, reset
-// codes), the record of seen clientRefs, and the gateways' outboxes.
+// codes), the record of seen clientRefs, a restore's renumbering, and the gateways' outboxes.
 //
 // Read through SQLite's table-valued pragmas; this is the one place that knows the engine.
 
 /** Tables that carry a business_id but are not the shop's records. */
-const NOT_RECORDS = new Set(['users', 'auth_tokens', 'password_resets', 'client_refs']);
+const NOT_RECORDS = new Set(['users', 'auth_tokens', 'password_resets', 'client_refs', 'restored_ids']);
 const isOutbox = (table: string) => table.endsWith('_outbox');
 /** Columns never written to a backup file, whichever table holds them. */
 export const SECRET_COLUMN = /password|token|otp|secret|salt|code_hash/i;

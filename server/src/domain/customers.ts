@@ -3,6 +3,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { resolveRestoredId } from './restored-ids';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -219,6 +220,7 @@ export async function addCustomerTransaction(
 ): Promise<CustomerTransactionRecord> {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
+  const customer = await resolveRestoredId(db, ctx.businessId, 'customers', customerId);
   const first = await onceByClientRef(
     db,
     ctx.businessId,
@@ -226,18 +228,18 @@ export async function addCustomerTransaction(
     'customer_transaction',
     createdAt,
     async (trx) => {
-      const customer = await trx
+      const found = await trx
         .selectFrom('customers')
         .select('id')
-        .where('id', '=', customerId)
+        .where('id', '=', customer)
         .where('business_id', '=', ctx.businessId)
         .executeTakeFirst();
-      if (!customer) throw notFound(customerMessages.notFound);
+      if (!found) throw notFound(customerMessages.notFound);
       const row = await trx
         .insertInto('customer_transactions')
         .values({
           business_id: ctx.businessId,
-          customer_id: customer.id,
+          customer_id: found.id,
           type: entry.type,
           amount_paisa: amountPaisa,
           note: blankToNull(entry.note),

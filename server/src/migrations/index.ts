@@ -3,6 +3,7 @@ import * as m001 from './001_foundation';
 import * as m002 from './002_records';
 import * as m007 from './007_trade_indexes';
 import * as m010 from './010_money_out';
+import * as m011 from './011_restored_ids';
 
 /**
  * Every migration, in order. Names sort; a migration is never edited once committed: add a new
@@ -13,4 +14,5 @@ export const migrations: Record<string, Migration> = {
   '002_records': m002,
   '007_trade_indexes': m007,
   '010_money_out': m010,
+  '011_restored_ids': m011,
 };
