@@ -2,7 +2,12 @@
 // packages that read their own files at run time); the workspace's own packages, which ship as
 // TypeScript source, are bundled in.
 import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
+
+// `--outdir <folder>` builds elsewhere (the soak runs its own copy); the folder must lie inside the
+// package so that the external packages resolve from it.
+const { values } = parseArgs({ options: { outdir: { type: 'string', default: 'dist' } } });
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
@@ -12,7 +17,7 @@ const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
 await build({
   // The writer thread's program is a file of its own, next to the server's.
   entryPoints: { server: 'src/server.ts', 'writer-worker': 'src/writer-worker.ts' },
-  outdir: 'dist',
+  outdir: values.outdir,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -21,4 +26,4 @@ await build({
   external,
   logLevel: 'warning',
 });
-console.log('server built: dist/server.js, dist/writer-worker.js');
+console.log(`server built: ${values.outdir}/server.js, ${values.outdir}/writer-worker.js`);
