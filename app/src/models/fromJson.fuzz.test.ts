@@ -124,8 +124,9 @@ const anyJson = fc.oneof(record, fc.anything(), fc.jsonValue());
 function expectSound(value: unknown, path = 'record'): void {
   if (typeof value === 'number') expect(Number.isFinite(value), `${path} is a finite number`).toBe(true);
   else if (value instanceof Date) expect(Number.isNaN(value.getTime()), `${path} is a real date`).toBe(false);
-  else if (Array.isArray(value)) value.forEach((v, i) => expectSound(v, `${path}[${i}]`));
-  else if (value !== null && typeof value === 'object') {
+  else if (Array.isArray(value)) {
+    for (const [i, v] of value.entries()) expectSound(v, `${path}[${i}]`);
+  } else if (value !== null && typeof value === 'object') {
     for (const [k, v] of Object.entries(value)) expectSound(v, `${path}.${k}`);
   } else expect(['string', 'boolean', 'undefined'].includes(typeof value) || value === null, path).toBe(true);
 }
