@@ -1,9 +1,10 @@
 import { fromPaisa, toPaisa } from '@vantari/money';
 import { type Kysely, sql, type Transaction } from 'kysely';
+import type { SyncTx } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRef } from '../lib/idempotency';
-import { resolveRestoredId } from './restored-ids';
+import { onceByClientRefNow } from '../lib/idempotency';
+import { resolveRestoredIdNow } from './restored-ids';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -209,49 +210,38 @@ export interface NewCustomerEntry {
 /**
  * Records a ledger entry (the queued "customer_transaction") once per clientRef: a replay,
  * however late, answers the first entry and records nothing. The customer must be the shop's;
- * nothing else about the shop's state refuses an entry the phone accepted offline.
+ * nothing else about the shop's state refuses an entry the phone accepted offline. A write on
+ * prepared statements (it runs on the writer thread with the checkouts, see hot-writes.ts).
  */
-export async function addCustomerTransaction(
-  db: Kysely<Database>,
+export function addCustomerTransaction(
+  tx: SyncTx,
   ctx: { businessId: number; userId: number },
   customerId: number,
   entry: NewCustomerEntry,
   createdAt: string,
-): Promise<CustomerTransactionRecord> {
+): CustomerTransactionRecord {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
-  const customer = await resolveRestoredId(db, ctx.businessId, 'customers', customerId);
-  const first = await onceByClientRef(
-    db,
-    ctx.businessId,
-    entry.clientRef,
-    'customer_transaction',
-    createdAt,
-    async (trx) => {
-      const found = await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('id', '=', customer)
-        .where('business_id', '=', ctx.businessId)
-        .executeTakeFirst();
-      if (!found) throw notFound(customerMessages.notFound);
-      const row = await trx
-        .insertInto('customer_transactions')
-        .values({
-          business_id: ctx.businessId,
-          customer_id: found.id,
-          type: entry.type,
-          amount_paisa: amountPaisa,
-          note: blankToNull(entry.note),
-          sale_id: null,
-          client_ref: entry.clientRef,
-          user_id: ctx.userId,
-          created_at: createdAt,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return transactionJson(row);
-    },
-  );
-  return first;
+  const customer = resolveRestoredIdNow(tx, ctx.businessId, 'customers', customerId);
+  return onceByClientRefNow(tx, ctx.businessId, entry.clientRef, 'customer_transaction', createdAt, () => {
+    const found = tx.get<{ id: number }>(
+      'SELECT id FROM customers WHERE id = ? AND business_id = ?',
+      customer,
+      ctx.businessId,
+    );
+    if (!found) throw notFound(customerMessages.notFound);
+    const row = tx.get<Parameters<typeof transactionJson>[0]>(
+      'INSERT INTO customer_transactions (business_id, customer_id, type, amount_paisa, note, sale_id, ' +
+        'client_ref, user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?) RETURNING *',
+      ctx.businessId,
+      found.id,
+      entry.type,
+      amountPaisa,
+      blankToNull(entry.note),
+      entry.clientRef,
+      ctx.userId,
+      createdAt,
+    );
+    return transactionJson(row!);
+  });
 }

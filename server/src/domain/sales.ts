@@ -4,8 +4,8 @@ import { rowInsert, type SyncTx } from '../db/prepared';
 import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
-import { type RenumberedTable, resolveRestoredId, restoredIdsNow } from './restored-ids';
+import { onceByClientRefNow } from '../lib/idempotency';
+import { type RenumberedTable, resolveRestoredIdNow, restoredIdsNow } from './restored-ids';
 import { moveStocks, moveStocksNow } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -197,31 +197,6 @@ async function shopCustomer(q: Q, businessId: number, customerId: number | null 
 function split(saleType: string, totalPaisa: number, cashReceivedPaisa: number) {
   const cash = saleType === 'cash' ? totalPaisa : Math.min(Math.max(cashReceivedPaisa, 0), totalPaisa);
   return { cash, due: totalPaisa - cash };
-}
-
-async function addSaleDue(
-  trx: Transaction<Database>,
-  ctx: { businessId: number; userId: number },
-  customerId: number,
-  saleId: number,
-  duePaisa: number,
-  note: string,
-  createdAt: string,
-): Promise<void> {
-  await trx
-    .insertInto('customer_transactions')
-    .values({
-      business_id: ctx.businessId,
-      customer_id: customerId,
-      type: 'credit',
-      amount_paisa: duePaisa,
-      note,
-      sale_id: saleId,
-      client_ref: null,
-      user_id: ctx.userId,
-      created_at: createdAt,
-    })
-    .execute();
 }
 
 const insertSale = rowInsert<Insertable<SalesTable>>('sales', [
@@ -428,67 +403,77 @@ function withRestoredIds(tx: SyncTx, businessId: number, body: CheckoutRequest):
 
 /**
  * Records a sale by its total only, once per clientRef. No lines, so no stock changes. The
- * unpaid part goes to the customer's ledger when the customer is the shop's.
+ * unpaid part goes to the customer's ledger when the customer is the shop's. A write on prepared
+ * statements (it runs on the writer thread with the checkouts).
  */
-export async function quickSale(
-  db: Kysely<Database>,
+export function quickSale(
+  tx: SyncTx,
   ctx: { businessId: number; userId: number },
   body: QuickSaleRequest,
   createdAt: string,
-): Promise<Receipt> {
+): Receipt {
   if (!(body.totalAmount <= MAX_SALE_TAKA)) throw new AppError(400, saleMessages.tooLarge);
   const totalPaisa = toPaisa(body.totalAmount);
   if (totalPaisa <= 0) throw new AppError(400, saleMessages.badTotal);
   const cashSent = Math.min(Math.max(body.cashReceived ?? 0, 0), MAX_SALE_TAKA);
-  const first = await onceByClientRef(
-    db,
-    ctx.businessId,
-    body.clientRef,
-    'quick_sale',
-    createdAt,
-    async (trx) => {
-      const customerId =
-        body.customerId == null
-          ? body.customerId
-          : await resolveRestoredId(trx, ctx.businessId, 'customers', body.customerId);
-      const customer = await shopCustomer(trx, ctx.businessId, customerId);
-      const shop = await business(trx, ctx.businessId);
-      const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
-      const sale = await trx
-        .insertInto('sales')
-        .values({
-          business_id: ctx.businessId,
-          user_id: ctx.userId,
-          kind: 'quick',
-          customer_id: customer?.id ?? null,
-          sale_type: body.saleType,
-          payment_method: 'cash',
-          subtotal_paisa: totalPaisa,
-          discount_paisa: 0,
-          card_charge_paisa: 0,
-          vat_percent: 0,
-          vat_amount_paisa: 0,
-          total_paisa: totalPaisa,
-          cash_received_paisa: cash,
-          due_paisa: due,
-          walk_in_name: null,
-          walk_in_phone: null,
-          kitchen_order_id: null,
-          appointment_id: null,
-          status: 'completed',
-          client_ref: body.clientRef,
-          created_at: createdAt,
-          cancelled_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      if (customer && due > 0) {
-        await addSaleDue(trx, ctx, customer.id, sale.id, due, QUICK_SALE_DUE_NOTE, createdAt);
-      }
-      return receiptJson(sale, [], shop, customer?.name ?? null);
-    },
-  );
-  return first;
+  return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'quick_sale', createdAt, () => {
+    const customerId =
+      body.customerId == null
+        ? undefined
+        : resolveRestoredIdNow(tx, ctx.businessId, 'customers', body.customerId);
+    const customer =
+      customerId === undefined
+        ? undefined
+        : tx.get<{ id: number; name: string }>(
+            'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
+            customerId,
+            ctx.businessId,
+          );
+    const shop = tx.get<Business>(
+      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
+      ctx.businessId,
+    ) as Business;
+    const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
+    const values = {
+      business_id: ctx.businessId,
+      user_id: ctx.userId,
+      kind: 'quick',
+      customer_id: customer?.id ?? null,
+      sale_type: body.saleType,
+      payment_method: 'cash',
+      subtotal_paisa: totalPaisa,
+      discount_paisa: 0,
+      card_charge_paisa: 0,
+      vat_percent: 0,
+      vat_amount_paisa: 0,
+      total_paisa: totalPaisa,
+      cash_received_paisa: cash,
+      due_paisa: due,
+      walk_in_name: null,
+      walk_in_phone: null,
+      kitchen_order_id: null,
+      appointment_id: null,
+      status: 'completed',
+      client_ref: body.clientRef,
+      created_at: createdAt,
+      cancelled_at: null,
+    };
+    const sale: SaleRow = { id: insertSale(tx, values), ...values };
+    if (customer && due > 0) {
+      insertCustomerEntry(tx, {
+        business_id: ctx.businessId,
+        customer_id: customer.id,
+        type: 'credit',
+        amount_paisa: due,
+        note: QUICK_SALE_DUE_NOTE,
+        sale_id: sale.id,
+        client_ref: null,
+        user_id: ctx.userId,
+        created_at: createdAt,
+      });
+    }
+    return receiptJson(sale, [], shop, customer?.name ?? null);
+  });
 }
 
 /** The receipt of one of the shop's sales (cancelled ones too), or 404. */

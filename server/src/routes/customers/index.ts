@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  addCustomerTransaction,
   createCustomer,
   customerTransactions,
   findCustomer,
@@ -128,7 +127,12 @@ const customers: FastifyPluginAsync = async (app) => {
       const { id } = request.params as { id: number };
       const body = request.body as NewCustomerEntry & { createdAt?: string | null };
       const at = recordTime(body.createdAt, app.clock, tz);
-      return addCustomerTransaction(app.db, request.auth, id, body, at);
+      return app.hot.write('customerTransaction', {
+        ctx: request.auth,
+        customerId: id,
+        entry: body,
+        createdAt: at,
+      });
     },
   );
 

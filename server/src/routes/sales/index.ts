@@ -3,7 +3,6 @@ import {
   type CheckoutRequest,
   cancelSale,
   type QuickSaleRequest,
-  quickSale,
   saleReceipt,
   salesRegister,
 } from '../../domain/sales';
@@ -198,7 +197,7 @@ const sales: FastifyPluginAsync = async (app) => {
     async (request) => {
       const body = request.body as QuickSaleRequest;
       const at = recordTime(body.createdAt, app.clock, tz);
-      return { receipt: await quickSale(app.db, request.auth, body, at) };
+      return { receipt: await app.hot.write('quickSale', { ctx: request.auth, body, createdAt: at }) };
     },
   );
 

@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import {
-  addSupplierTransaction,
   createSupplier,
   listSuppliers,
   type NewSupplier,
@@ -70,13 +69,12 @@ const suppliers: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { businessId, userId } = request.auth;
       const createdAt = recordTime(request.body.createdAt, app.clock, app.config.timeZone);
-      return addSupplierTransaction(
-        app.db,
-        { businessId, userId },
-        request.params.id,
-        request.body,
+      return app.hot.write('supplierTransaction', {
+        ctx: { businessId, userId },
+        supplierId: request.params.id,
+        entry: request.body,
         createdAt,
-      );
+      });
     },
   );
 };
