@@ -80,8 +80,11 @@ async function main(): Promise<void> {
     const inventory = new InventoryProvider({ api, localDb });
     const loadMs = await timed(() => inventory.fetchProducts());
     if (inventory.products.length !== PRODUCTS) throw new Error('the cached catalogue did not load');
-    const pos = new PosProvider({ api, localDb });
-    const deductStock = (id: number, qty: number, ref: string) => inventory.deductLocalStock(id, qty, ref);
+    const pos = new PosProvider({
+      api,
+      localDb,
+      deductStock: (id, qty, ref) => inventory.deductLocalStock(id, qty, ref),
+    });
 
     let seed = 1;
     const fillCart = () => {
@@ -98,7 +101,6 @@ async function main(): Promise<void> {
         vatPercent: 5,
         customerId: 1,
         businessName: 'বেঞ্চ স্টোর',
-        deductStock,
       });
       if (!ok) throw new Error(`checkout failed: ${pos.error}`);
     };

@@ -5,7 +5,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useStores } from './stores';
+import { useStores } from '../state/stores';
 
 /** The storefront, the name and a spinner: the first screen, and what start-up shows while it opens. */
 export function SplashView({ children }: { children?: ReactNode }) {

@@ -7,11 +7,11 @@ import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { SnackProvider } from '../components/Snackbar';
 import { useStore } from '../state/hooks';
+import type { AppServices } from '../state/services';
+import { ServicesContext, Stores, StoresContext, useStores } from '../state/stores';
 import { AppTheme } from './AppTheme';
 import { SplashGate } from './SplashGate';
-import type { AppServices } from './services';
 import type { SessionEvents } from './session';
-import { ServicesContext, Stores, StoresContext, useStores } from './stores';
 
 /** A screen module loaded when its route is first opened, so that the first screen carries only itself. */
 function screen<M>(load: () => Promise<M>, name: keyof M): ComponentType {

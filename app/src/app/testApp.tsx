@@ -20,9 +20,9 @@ import { FakeFetch } from '../platform/fakes/fakeFetch';
 import { MemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
+import { type AppServices, makeServices } from '../state/services';
+import { ServicesContext, Stores, StoresContext } from '../state/stores';
 import { AppTheme } from './AppTheme';
-import { type AppServices, makeServices } from './services';
-import { ServicesContext, Stores, StoresContext } from './stores';
 
 export interface TestApp {
   services: AppServices;

@@ -17,10 +17,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type FormEvent, Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { useStores } from '../app/stores';
 import { customerWord, fromApiValue } from '../core/businessType';
 import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 import { ResizableDragHandle } from './ResizableDragHandle';
 
 /** The customers a search finds: the name contains it (any case) or the phone contains it as typed. */

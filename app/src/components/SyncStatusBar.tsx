@@ -7,8 +7,8 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../app/stores';
 import { useObservable } from '../state/hooks';
+import { useServices } from '../state/stores';
 
 /**
  * The banner at the top of the dashboard: offline, entries waiting to sync, and entries the server

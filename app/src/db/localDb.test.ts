@@ -76,18 +76,25 @@ describe('the queue', () => {
     expect(b!.id).toBeGreaterThan(a!.id);
   });
 
-  it('turns an unreadable row into a failed entry instead of blocking the queue', async () => {
-    const { db, sql } = await freshDb();
-    await db.enqueueOp(op(1));
-    await sql.run("UPDATE pending_ops SET payload = '{broken'");
-    await db.enqueueOp(op(2));
-    const ops = await db.listPending();
-    expect(ops.map((o) => [o.status, o.errorMessage])).toEqual([
-      ['failed', UNREADABLE_OP_MESSAGE],
-      ['pending', null],
-    ]);
-    expect([db.pendingCount.value, db.failedCount.value]).toEqual([1, 1]);
-  });
+  it.each([
+    ['a payload that is no JSON', "UPDATE pending_ops SET payload = '{broken'"],
+    ['a payload that is no object', "UPDATE pending_ops SET payload = '[1]'"],
+    ['a kind this app does not know', "UPDATE pending_ops SET type = 'refund'"],
+  ])(
+    'turns an unreadable row (%s) into a failed entry instead of blocking the queue',
+    async (_, breakRow) => {
+      const { db, sql } = await freshDb();
+      await db.enqueueOp(op(1));
+      await sql.run(breakRow);
+      await db.enqueueOp(op(2));
+      const ops = await db.listPending();
+      expect(ops.map((o) => [o.status, o.errorMessage])).toEqual([
+        ['failed', UNREADABLE_OP_MESSAGE],
+        ['pending', null],
+      ]);
+      expect([db.pendingCount.value, db.failedCount.value]).toEqual([1, 1]);
+    },
+  );
 });
 
 describe('transactions', () => {

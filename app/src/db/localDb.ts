@@ -1,7 +1,7 @@
 import { localIso } from '../core/dates';
 import { Observable } from '../core/observable';
 import type { SqlDatabase } from '../platform/types';
-import { PendingOp, type PendingOpRow } from './pendingOp';
+import { type PendingOp, type PendingOpRow, pendingOpFromRow, unreadableOp } from './pendingOp';
 
 /** Schema version 1: the column definitions are fixed; other stores and the server's replay rely on them. */
 const SCHEMA = [
@@ -102,7 +102,7 @@ export class LocalDb {
     let unreadable = 0;
     for (const row of rows) {
       try {
-        ops.push(PendingOp.fromRow(row));
+        ops.push(pendingOpFromRow(row));
       } catch {
         // A row that cannot be read must neither block the queue nor vanish: it becomes a failed entry
         // the user can see and discard.
@@ -111,19 +111,7 @@ export class LocalDb {
           UNREADABLE_OP_MESSAGE,
           row.id,
         ]);
-        ops.push(
-          new PendingOp(
-            row.id,
-            row.client_ref,
-            row.type,
-            row.endpoint,
-            {},
-            row.summary,
-            'failed',
-            UNREADABLE_OP_MESSAGE,
-            new Date(0),
-          ),
-        );
+        ops.push(unreadableOp(row, UNREADABLE_OP_MESSAGE));
       }
     }
     if (unreadable > 0) await this.refreshCountsAfterWrite();

@@ -219,3 +219,28 @@ describe('Receipt.offline', () => {
     expect(offline({ saleType: 'cash', cashReceived: 0 })).toMatchObject({ cashReceived: 500, dueAmount: 0 });
   });
 });
+
+describe('Receipt.fromPlain', () => {
+  const receipt = Receipt.fromJson(
+    serverReceipt({ createdAt: '2025-06-01T10:00:00Z', customerName: 'সালমা', walkInPhone: null }),
+  );
+
+  it('reads a structured copy (the history state after a reload) back into an equal receipt', () => {
+    const back = Receipt.fromPlain(structuredClone(receipt));
+    expect(back).toBeInstanceOf(Receipt);
+    expect(back.items[0]).toBeInstanceOf(ReceiptItem);
+    expect(back).toEqual(receipt);
+    expect(heldDateTime(back)).toBe(heldDateTime(receipt));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no shop name', { businessName: 5 }],
+    ['a time that is no date', { createdAt: '2025-06-01' }],
+    ['an amount that is no number', { total: '963' }],
+    ['an amount that is not finite', { vatAmount: Number.NaN }],
+    ['lines that are no list', { items: null }],
+    ['a line without a name', { items: [{ qty: 1, unitPrice: 1, subtotal: 1 }] }],
+  ])('refuses a copy with %s', (_, broken) => {
+    expect(() => Receipt.fromPlain({ ...structuredClone(receipt), ...broken })).toThrow(ConversionError);
+  });
+});

@@ -161,6 +161,58 @@ export class Receipt implements ReceiptFields {
     });
   }
 
+  /**
+   * Reads back a receipt that went through a structured copy (the browser's history keeps a plain copy
+   * of the preview's state across a reload): the copy of a `Receipt` gives an equal `Receipt`; a value
+   * whose name, sale type, time, amounts or lines are not what a receipt holds throws `ConversionError`.
+   */
+  static fromPlain(value: unknown): Receipt {
+    if (value instanceof Receipt) return value;
+    const obj = asRecord(value, 'receipt');
+    const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+    const amount = (key: (typeof AMOUNT_KEYS)[number]): number => {
+      const v = obj[key];
+      if (!finite(v)) throw new ConversionError(`receipt: "${key}" is not an amount`);
+      return v;
+    };
+    const createdAt = obj.createdAt;
+    if (!(createdAt instanceof Date) || Number.isNaN(createdAt.getTime())) {
+      throw new ConversionError('receipt: "createdAt" is not a time');
+    }
+    if (!Array.isArray(obj.items)) throw new ConversionError('receipt: "items" must be a list');
+    const items = obj.items.map((i: unknown) => {
+      const item = asRecord(i, 'receipt item');
+      const { name, qty, unitPrice, subtotal } = item;
+      if (typeof name !== 'string' || !finite(qty) || !finite(unitPrice) || !finite(subtotal)) {
+        throw new ConversionError('receipt item: unreadable');
+      }
+      return new ReceiptItem(name, qty, unitPrice, subtotal);
+    });
+    const orderId = obj.orderId;
+    return new Receipt({
+      businessName: reqText(obj, 'businessName'),
+      businessPhone: optText(obj.businessPhone),
+      businessAddress: optText(obj.businessAddress),
+      businessBin: optText(obj.businessBin),
+      items,
+      discount: amount('discount'),
+      vatPercent: amount('vatPercent'),
+      vatAmount: amount('vatAmount'),
+      total: amount('total'),
+      cashReceived: amount('cashReceived'),
+      dueAmount: amount('dueAmount'),
+      saleType: reqText(obj, 'saleType'),
+      cardCharge: amount('cardCharge'),
+      createdAt,
+      createdAtIsUtc: obj.createdAtIsUtc === true,
+      isOffline: obj.isOffline === true,
+      orderId: typeof orderId === 'number' && Number.isInteger(orderId) ? orderId : null,
+      customerName: optText(obj.customerName),
+      walkInName: optText(obj.walkInName),
+      walkInPhone: optText(obj.walkInPhone),
+    });
+  }
+
   /** The receipt of a sale that was queued because the server could not be reached. */
   static offline(input: OfflineReceiptInput): Receipt {
     const { amounts } = input;
@@ -188,6 +240,16 @@ export class Receipt implements ReceiptFields {
     });
   }
 }
+
+const AMOUNT_KEYS = [
+  'discount',
+  'vatPercent',
+  'vatAmount',
+  'total',
+  'cashReceived',
+  'dueAmount',
+  'cardCharge',
+] as const;
 
 const ZONE_DESIGNATOR = /(?:Z|[+-]\d{2}:?\d{2})$/i;
 

@@ -1,18 +1,7 @@
 import zxingReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import type { BarcodeScanner } from './types';
 
-/**
- * The camera barcode scanner. `start` asks for the camera (the browser's permission prompt is the
- * permission request), shows its picture in `video` and calls `onCode` with the raw texts of the codes
- * of each detection, until `stop`. It rejects with an `Error` whose `name` says why the camera could
- * not start: "NotAllowedError" (the user or the browser refused the camera), "NotReadableError" (another
- * app holds it), "NotFoundError" (no camera), "OverconstrainedError" (no camera of the kind asked for),
- * "NotSupportedError" (no camera access here: an old browser, or a page not served over HTTPS), or
- * "BarcodeReaderError" (the barcode reader itself could not be loaded).
- */
-export interface BarcodeScanner {
-  start(video: HTMLVideoElement, onCode: (rawValues: readonly string[]) => void): Promise<void>;
-  stop(): void;
-}
+export type { BarcodeScanner } from './types';
 
 interface Detector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue: string }[]>;

@@ -28,7 +28,6 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices, useStores } from '../app/stores';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useSnack } from '../components/Snackbar';
 import { SyncStatusBar } from '../components/SyncStatusBar';
@@ -37,6 +36,7 @@ import { type BusinessType, fromApiValue, hasAppointments, hasKitchenOrders } fr
 import { taka } from '../core/format';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../platform/errors';
 import { useObservable, useStore } from '../state/hooks';
+import { useServices, useStores } from '../state/stores';
 
 interface Tile {
   icon: ComponentType<SvgIconProps>;

@@ -4,12 +4,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useServices } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { useSnack } from '../components/Snackbar';
 import { TitleBar } from '../components/TitleBar';
 import { ApiException, NETWORK_MESSAGE } from '../core/api';
 import { isRecord } from '../core/json';
+import { useServices } from '../state/stores';
 
 const failureText = (e: unknown) => (e instanceof ApiException ? e.message : NETWORK_MESSAGE);
 

@@ -4,10 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useStores } from '../app/stores';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 
 export function LoginScreen() {
   const auth = useStore(useStores().auth);

@@ -5,12 +5,12 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useStores } from '../app/stores';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
 import { BUSINESS_TYPES, type BusinessType, businessType } from '../core/businessType';
 import { useStore } from '../state/hooks';
+import { useStores } from '../state/stores';
 import { isValidEmail } from './emailCheck';
 
 export function RegisterScreen() {

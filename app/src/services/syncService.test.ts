@@ -1,15 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient, makeApiConfig } from '../core/api';
 import { LocalDb } from '../db/localDb';
 import { FakeConnectivity } from '../platform/fakes/fakeConnectivity';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { openTestDatabase } from '../platform/fakes/testDatabase';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
+import { storeKit } from '../testing/storeKit';
 import { SyncService } from './syncService';
 
 async function setup(answers: FakeAnswer[], queued = answers.length) {
-  const db = new LocalDb(async () => openTestDatabase());
-  await db.init();
+  const {
+    localDb: db,
+    server,
+    api,
+  } = await storeKit({
+    routes: answers.map((a, i) => ['POST', `/op/${i + 1}`, a] as const),
+    timeoutMs: 50,
+  });
   for (let i = 1; i <= queued; i++) {
     const clientRef = `ref-${i}`;
     await db.enqueueOp({
@@ -20,16 +24,6 @@ async function setup(answers: FakeAnswer[], queued = answers.length) {
       summary: `এন্ট্রি ${i}`,
     });
   }
-  const server = new FakeFetch();
-  answers.forEach((a, i) => {
-    server.on('POST', `/op/${i + 1}`, a);
-  });
-  const api = new ApiClient({
-    config: makeApiConfig('https://shop.example'),
-    secureStore: new MemorySecureStore(),
-    fetch: server.fetch,
-    timeoutMs: 50,
-  });
   const connectivity = new FakeConnectivity(false);
   const onUnauthorized = vi.fn();
   const sync = new SyncService({ db, api, connectivity, onUnauthorized });
@@ -107,18 +101,30 @@ describe('one pass', () => {
     const db = new LocalDb(async () => {
       throw new Error('disk gone');
     });
-    const sync = new SyncService({
-      db,
-      api: new ApiClient({
-        config: makeApiConfig('https://x'),
-        secureStore: new MemorySecureStore(),
-        fetch: new FakeFetch().fetch,
-      }),
-      connectivity: new FakeConnectivity(),
-    });
+    const sync = new SyncService({ db, api: (await storeKit()).api, connectivity: new FakeConnectivity() });
     await expect(sync.syncNow()).rejects.toThrow('disk gone');
     expect(sync.isSyncing.value).toBe(false);
     expect(sync.lastSyncedAt.value).toBeNull();
+  });
+});
+
+describe('the end of a pass', () => {
+  it('is published once per pass with what it sent and what was refused', async () => {
+    const { sync } = await setup([ok, { status: 400, json: { message: 'না' } }, ok, 'network-error'], 5);
+    const ends: unknown[] = [];
+    sync.lastPass.subscribe(() => ends.push(sync.lastPass.value));
+    await Promise.all([sync.syncNow(), sync.syncNow()]);
+    expect(ends).toEqual([{ endedAt: expect.any(Date), sent: 2, refused: 1 }]);
+    expect(sync.isSyncing.value).toBe(false);
+  });
+
+  it('is published also when the queue could not be read', async () => {
+    const db = new LocalDb(async () => {
+      throw new Error('disk gone');
+    });
+    const sync = new SyncService({ db, api: (await storeKit()).api, connectivity: new FakeConnectivity() });
+    await expect(sync.syncNow()).rejects.toThrow('disk gone');
+    expect(sync.lastPass.value).toMatchObject({ sent: 0, refused: 0 });
   });
 });
 

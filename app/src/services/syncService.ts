@@ -16,6 +16,16 @@ export interface SyncServiceDeps {
   periodMs?: number;
 }
 
+/** How a pass over the queue ended, published when it has ended (`SyncService.lastPass`). */
+export interface SyncPass {
+  /** Local time at which the pass ended. */
+  endedAt: Date;
+  /** Operations the server accepted and that left the queue. */
+  sent: number;
+  /** Operations the server refused, now failed. */
+  refused: number;
+}
+
 /**
  * Sends the queue of "pending_ops" to the server, one operation at a time in queue order: when the
  * network returns, every 30 seconds, and when the user asks.
@@ -25,6 +35,11 @@ export class SyncService {
   readonly isSyncing = new Observable<boolean>(false);
   /** Local time at which the last pass over the queue ended (also when it stopped early). */
   readonly lastSyncedAt = new Observable<Date | null>(null);
+  /**
+   * The pass that ended last, set once after every pass, a failed one included (then with what it
+   * did before it stopped): screens that show the queue or figures the queue changes re-read on it.
+   */
+  readonly lastPass = new Observable<SyncPass | null>(null);
 
   private readonly deps: SyncServiceDeps;
   private unsubscribe: (() => void) | undefined;
@@ -67,9 +82,11 @@ export class SyncService {
    */
   syncNow(): Promise<void> {
     if (!this.running) {
-      this.running = this.pass().finally(() => {
+      const done = { sent: 0, refused: 0 };
+      this.running = this.pass(done).finally(() => {
         this.running = undefined;
         this.isSyncing.set(false);
+        this.lastPass.set({ endedAt: new Date(), ...done });
       });
     }
     return this.running;
@@ -79,7 +96,7 @@ export class SyncService {
     this.syncNow().catch((e: unknown) => this.deps.onError?.(e));
   }
 
-  private async pass(): Promise<void> {
+  private async pass(done: { sent: number; refused: number }): Promise<void> {
     this.isSyncing.set(true);
     const { db, api } = this.deps;
     const ops = await db.listPending();
@@ -99,8 +116,13 @@ export class SyncService {
         refusal = e;
       }
       try {
-        if (refusal) await db.markFailed(op.id, refusal.message);
-        else await db.dequeue(op.id);
+        if (refusal) {
+          await db.markFailed(op.id, refusal.message);
+          done.refused += 1;
+        } else {
+          await db.dequeue(op.id);
+          done.sent += 1;
+        }
       } catch (e) {
         // Sent but not removed: a later pass sends it again, and its "clientRef" lets the server record it once.
         this.deps.onError?.(e);

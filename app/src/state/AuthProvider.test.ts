@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, FALLBACK_MESSAGE, makeApiConfig, NETWORK_MESSAGE } from '../core/api';
-import { LocalDb } from '../db/localDb';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { openTestDatabase } from '../platform/fakes/testDatabase';
+import { FALLBACK_MESSAGE, NETWORK_MESSAGE } from '../core/api';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
+import { storeKit } from '../testing/storeKit';
 import { AuthProvider, otherShopMessage, PROFILE_CACHE_KEY, type RegisterFields } from './AuthProvider';
 
 const owner = (businessId: number) => ({
@@ -27,11 +25,12 @@ const loginOk = (businessId: number, token = `tok-${businessId}`): FakeAnswer =>
 async function setup(
   opts: { token?: string; me?: FakeAnswer[]; cachedShop?: Record<string, unknown>; waiting?: number } = {},
 ) {
-  const server = new FakeFetch().on('GET', '/business/me', ...(opts.me ?? [{ json: profile(1) }]));
-  const secureStore = new MemorySecureStore(opts.token ? { auth_token: opts.token } : {});
-  const localDb = new LocalDb(async () => openTestDatabase());
-  await localDb.init();
-  if (opts.cachedShop) await localDb.setCache(PROFILE_CACHE_KEY, opts.cachedShop);
+  const { server, api, secureStore, localDb } = await storeKit({
+    routes: [['GET', '/business/me', ...(opts.me ?? [{ json: profile(1) }])]],
+    ...(opts.token ? { token: opts.token } : {}),
+    cache: opts.cachedShop ? { [PROFILE_CACHE_KEY]: opts.cachedShop } : {},
+    timeoutMs: 50,
+  });
   for (let i = 0; i < (opts.waiting ?? 0); i++) {
     await localDb.enqueueOp({
       clientRef: `r${i}`,
@@ -41,12 +40,6 @@ async function setup(
       summary: 's',
     });
   }
-  const api = new ApiClient({
-    config: makeApiConfig('https://shop.example'),
-    secureStore,
-    fetch: server.fetch,
-    timeoutMs: 50,
-  });
   const onShopChanged = vi.fn();
   const onLogout = vi.fn();
   const auth = new AuthProvider({ api, secureStore, localDb, onShopChanged, onLogout });

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, makeApiConfig } from '../core/api';
 import { parseLocalIso } from '../core/dates';
-import { LocalDb } from '../db/localDb';
+import type { LocalDb } from '../db/localDb';
 import { Product } from '../models/product';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { openTestDatabase } from '../platform/fakes/testDatabase';
 import type { SqlDatabase } from '../platform/types';
+import { storeKit } from '../testing/storeKit';
 import {
   ADD_CUSTOMER_FAILED_MESSAGE,
   CUSTOMERS_CACHE_KEY,
@@ -28,15 +27,11 @@ async function setup(
     routes?: [string, string, FakeAnswer][];
   } = {},
 ) {
-  const server = new FakeFetch().on('GET', '/customers', ...(opts.customers ?? ['network-error']));
-  for (const [method, path, answer] of opts.routes ?? []) server.on(method, path, answer);
-  const localDb = new LocalDb(async () => opts.sql ?? openTestDatabase());
-  await localDb.init();
-  if (opts.cached !== undefined) await localDb.setCache(CUSTOMERS_CACHE_KEY, opts.cached);
-  const api = new ApiClient({
-    config: makeApiConfig('https://shop.example'),
-    secureStore: new MemorySecureStore({ auth_token: 't' }),
-    fetch: server.fetch,
+  const { server, api, localDb } = await storeKit({
+    routes: [['GET', '/customers', ...(opts.customers ?? ['network-error'])], ...(opts.routes ?? [])],
+    token: 't',
+    sql: opts.sql,
+    cache: opts.cached === undefined ? {} : { [CUSTOMERS_CACHE_KEY]: opts.cached },
     timeoutMs: 50,
   });
   let n = 0;
@@ -217,7 +212,6 @@ describe('the due of an offline credit sale', () => {
       vatPercent: 7.5,
       customerId: 4,
       businessName: 'দোকান',
-      deductStock: () => {},
     });
     await store.fetchCustomers();
     expect(pos.lastReceipt?.isOffline).toBe(true);

@@ -1,14 +1,18 @@
 import { roundTaka } from '@vantari/money';
-import { type ApiClient, ApiException, isRefusal } from '../core/api';
-import { localIso } from '../core/dates';
-import { ConversionError, isRecord, num, optText } from '../core/json';
-import { queuedCustomerId, queuedQuickSaleDue, queuedSaleAmounts } from '../core/queuedSale';
-import type { LocalDb } from '../db/localDb';
-import type { PendingOp } from '../db/pendingOp';
+import { ConversionError, isRecord } from '../core/json';
+import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
+import {
+  type PendingOp,
+  type PendingOpOf,
+  readCheckout,
+  readCustomerEntry,
+  readQuickSale,
+} from '../db/pendingOp';
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
-import { LocalStorageError } from '../platform/errors';
-import { Store } from './store';
+import { CachedList } from './cachedList';
+import { LoadingStore } from './loadingStore';
+import { onlineWrite, QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
 export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত কাস্টমারের তথ্য নেই';
@@ -18,14 +22,8 @@ export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে স�
 const POS_CREDIT_NOTE = 'POS বাকি বিক্রয়';
 const QUICK_CREDIT_NOTE = 'বাকি বিক্রয়';
 
-export interface CustomerProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per ledger entry; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of an entry; the clock unless given. */
-  now?: () => Date;
-}
+/** The server, the phone's database, and the reference and clock of the ledger entries. */
+export type CustomerProviderDeps = QueuedWriterDeps;
 
 export interface NewKhataEntry {
   customerId: number;
@@ -35,64 +33,39 @@ export interface NewKhataEntry {
   note?: string | null;
 }
 
-type LoadResult =
-  | { kind: 'replaced'; list: Customer[]; error: string | null }
-  | { kind: 'kept'; error: string }
-  | { kind: 'dropped' };
-
 /**
  * The customers and their dues. The dues shown are the server's (or the cached copy's) plus everything
  * still waiting in the offline queue: ledger entries and credit sales, so that a sale made offline shows on
  * the customer's due before it reaches the server, and is counted once after it has.
  */
-export class CustomerProvider extends Store {
+export class CustomerProvider extends LoadingStore {
   customers: Customer[] = [];
-  isLoading = false;
   /** The last `addTransaction` was queued on the phone instead of reaching the server. */
   savedOffline = false;
-  error: string | null = null;
 
   private readonly deps: CustomerProviderDeps;
-  private readonly uuid: () => string;
-  private readonly now: () => Date;
-  private generation = 0;
-  private loadsRunning = 0;
-  /** An entry whose send may have reached the server but which the phone could not save afterwards. */
-  private unsaved: { key: string; clientRef: string } | null = null;
+  private readonly writer: QueuedWriter;
+  private readonly list: CachedList<Customer[], never, CustomerOpType>;
 
   constructor(deps: CustomerProviderDeps) {
     super();
     this.deps = deps;
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
-    this.now = deps.now ?? (() => new Date());
+    this.writer = new QueuedWriter(deps);
+    this.list = new CachedList({
+      localDb: deps.localDb,
+      request: () => deps.api.get('/customers'),
+      read: readCustomers,
+      cacheKey: CUSTOMERS_CACHE_KEY,
+      offlineMessage: NO_SAVED_CUSTOMERS_MESSAGE,
+      queued: { types: ['customer_transaction', 'pos_checkout', 'quick_sale'], fold: withQueuedWork },
+    });
   }
 
   /** Loads the customers; when loads overlap, the one started last decides what is shown. */
-  async fetchCustomers(): Promise<void> {
-    const generation = ++this.generation;
-    this.loadsRunning += 1;
-    this.isLoading = true;
-    this.notify();
-    let result: LoadResult;
-    try {
-      result = await this.load(generation);
-    } catch (e) {
-      result = {
-        kind: 'kept',
-        error: e instanceof LocalStorageError ? e.message : NO_SAVED_CUSTOMERS_MESSAGE,
-      };
-    }
-    if (generation === this.generation) {
-      if (result.kind === 'replaced') {
-        this.customers = result.list;
-        this.error = result.error;
-      } else if (result.kind === 'kept') {
-        this.error = result.error;
-      }
-    }
-    this.loadsRunning -= 1;
-    this.isLoading = this.loadsRunning > 0;
-    this.notify();
+  fetchCustomers(): Promise<void> {
+    return this.runLoad(this.list, (list) => {
+      this.customers = list;
+    });
   }
 
   /** The server's entries of the customer, then the queued ones; offline, the queued ones alone. */
@@ -111,34 +84,9 @@ export class CustomerProvider extends Store {
     } catch {
       return entries;
     }
-    const mine = (op: PendingOp) => queuedCustomerId(op.payload) === customerId;
-    const queued = [
-      ...ops
-        .filter((op) => op.type === 'customer_transaction' && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            typeof op.payload.type === 'string' ? op.payload.type : 'debit',
-            num(op.payload.amount),
-            optText(op.payload.note),
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'pos_checkout' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending(
-            'credit',
-            queuedSaleAmounts(op.payload).dueAmount,
-            POS_CREDIT_NOTE,
-            op.createdAt,
-          ),
-        ),
-      ...ops
-        .filter((op) => op.type === 'quick_sale' && isCredit(op) && mine(op))
-        .map((op) =>
-          KhataTransaction.pending('credit', queuedQuickSaleDue(op.payload), QUICK_CREDIT_NOTE, op.createdAt),
-        ),
-    ];
+    const queued = queuedEffects(ops)
+      .filter((e) => e.customerId === customerId)
+      .map((e) => KhataTransaction.pending(e.type, e.amount, e.note, e.createdAt));
     return [...entries, ...queued];
   }
 
@@ -148,48 +96,23 @@ export class CustomerProvider extends Store {
    */
   async addTransaction(entry: NewKhataEntry): Promise<boolean> {
     this.savedOffline = false;
-    const endpoint = `/customers/${entry.customerId}/transactions`;
-    const fields = {
-      customerId: entry.customerId,
-      type: entry.type,
-      amount: entry.amount,
-      note: entry.note ?? null,
-    };
-    const key = JSON.stringify(fields);
-    // The retry of an entry whose first send may have been recorded keeps its reference, so that the
-    // server records it once.
-    const clientRef = this.unsaved?.key === key ? this.unsaved.clientRef : this.uuid();
-    const payload = { ...fields, clientRef, createdAt: localIso(this.now()) };
-    try {
-      await this.deps.api.post(endpoint, payload);
-      this.unsaved = null;
-      await this.fetchCustomers();
-      return true;
-    } catch (e) {
-      if (isRefusal(e)) {
-        this.unsaved = null;
-        this.error = e.message;
-        this.notify();
-        return false;
-      }
-      // No network or a server in trouble: the entry waits in the queue with the reference it was sent with.
-    }
-    try {
-      await this.deps.localDb.enqueueOp({
-        clientRef,
-        endpoint,
-        payload,
-        summary: entrySummary(entry.type, entry.amount),
-        type: 'customer_transaction',
-      });
-    } catch {
-      this.unsaved = { key, clientRef };
-      this.error = ENTRY_NOT_SAVED_MESSAGE;
+    const result = await this.writer.send({
+      type: 'customer_transaction',
+      endpoint: `/customers/${entry.customerId}/transactions`,
+      fields: {
+        customerId: entry.customerId,
+        type: entry.type,
+        amount: entry.amount,
+        note: entry.note ?? null,
+      },
+      summary: entrySummary(entry.type, entry.amount),
+    });
+    if (result.kind === 'refused' || result.kind === 'unsaved') {
+      this.error = result.kind === 'refused' ? result.message : ENTRY_NOT_SAVED_MESSAGE;
       this.notify();
       return false;
     }
-    this.unsaved = null;
-    this.savedOffline = true;
+    this.savedOffline = result.kind === 'queued';
     await this.fetchCustomers();
     return true;
   }
@@ -200,93 +123,24 @@ export class CustomerProvider extends Store {
     phone: string | null,
     opts: { openingBalance?: number } = {},
   ): Promise<number | null> {
-    let answer: unknown;
-    try {
-      answer = await this.deps.api.post('/customers', {
-        name,
-        phone,
-        address: null,
-        openingBalance: opts.openingBalance ?? 0,
-      });
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : ADD_CUSTOMER_FAILED_MESSAGE;
+    const result = await onlineWrite(
+      () =>
+        this.deps.api.post('/customers', {
+          name,
+          phone,
+          address: null,
+          openingBalance: opts.openingBalance ?? 0,
+        }),
+      ADD_CUSTOMER_FAILED_MESSAGE,
+    );
+    if (!result.ok) {
+      this.error = result.message;
       this.notify();
       return null;
     }
     await this.fetchCustomers();
-    const id = isRecord(answer) ? answer.id : undefined;
+    const id = isRecord(result.answer) ? result.answer.id : undefined;
     return typeof id === 'number' && Number.isInteger(id) ? id : null;
-  }
-
-  private async load(generation: number): Promise<LoadResult> {
-    let answer: unknown;
-    let list: Customer[];
-    try {
-      answer = await this.deps.api.get('/customers');
-      list = readCustomers(answer);
-    } catch (e) {
-      return this.loadFromCache(generation, e);
-    }
-    if (generation !== this.generation) return { kind: 'dropped' };
-    let cacheError: string | null = null;
-    try {
-      await this.deps.localDb.setCache(CUSTOMERS_CACHE_KEY, answer);
-    } catch (e) {
-      // The fresh list is still right to show; only the next offline start will miss it.
-      cacheError = e instanceof LocalStorageError ? e.message : null;
-    }
-    return this.withQueuedWork(generation, list, cacheError);
-  }
-
-  private async loadFromCache(generation: number, failure: unknown): Promise<LoadResult> {
-    // A refusal is shown; a server in trouble (5xx) is treated like no network, so the dues stay at hand.
-    if (isRefusal(failure)) return { kind: 'kept', error: failure.message };
-    const cached = await this.deps.localDb.getCache(CUSTOMERS_CACHE_KEY);
-    if (generation !== this.generation) return { kind: 'dropped' };
-    let list: Customer[] | null = null;
-    if (cached !== undefined) {
-      try {
-        list = readCustomers(cached);
-      } catch {
-        // An unreadable cached copy is as good as none.
-      }
-    }
-    if (!list) {
-      return {
-        kind: 'kept',
-        error: failure instanceof ApiException ? failure.message : NO_SAVED_CUSTOMERS_MESSAGE,
-      };
-    }
-    return this.withQueuedWork(generation, list, null);
-  }
-
-  /** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
-  private async withQueuedWork(
-    generation: number,
-    list: Customer[],
-    error: string | null,
-  ): Promise<LoadResult> {
-    const ops = await this.pendingOps();
-    if (generation !== this.generation) return { kind: 'dropped' };
-    const byId = new Map<number, Customer>();
-    for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
-    const adjust = (op: PendingOp, amount: number) => {
-      const id = queuedCustomerId(op.payload);
-      const customer = id === null ? undefined : byId.get(id);
-      if (customer) customer.currentDue += amount;
-    };
-    for (const op of ops) {
-      if (op.type !== 'customer_transaction') continue;
-      const amount = num(op.payload.amount);
-      adjust(op, op.payload.type === 'credit' ? amount : -amount);
-    }
-    for (const op of ops) {
-      if (op.type === 'pos_checkout' && isCredit(op)) adjust(op, queuedSaleAmounts(op.payload).dueAmount);
-    }
-    for (const op of ops) {
-      if (op.type === 'quick_sale' && isCredit(op)) adjust(op, queuedQuickSaleDue(op.payload));
-    }
-    return { kind: 'replaced', list, error };
   }
 
   /** The pending rows, in queue order; failed ones never count. */
@@ -295,8 +149,66 @@ export class CustomerProvider extends Store {
   }
 }
 
-function isCredit(op: PendingOp): boolean {
-  return op.payload.saleType === 'credit';
+/** The queued kinds that change a customer's due. */
+type CustomerOpType = 'customer_transaction' | 'pos_checkout' | 'quick_sale';
+
+/** What a queued operation puts on a customer's ledger. */
+interface QueuedEffect {
+  customerId: number | null;
+  type: string;
+  amount: number;
+  note: string | null;
+  createdAt: Date;
+}
+
+/**
+ * The ledger entries the queue holds, in the order the history lists them: the entries themselves, then
+ * the credit sales of the POS, then the quick credit sales, each group in queue order.
+ */
+function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
+  const entries: QueuedEffect[] = [];
+  const posSales: QueuedEffect[] = [];
+  const quickSales: QueuedEffect[] = [];
+  for (const op of ops) {
+    const { createdAt } = op;
+    if (op.type === 'customer_transaction') {
+      entries.push({ ...readCustomerEntry(op.payload), createdAt });
+    } else if (op.type === 'pos_checkout') {
+      const sale = readCheckout(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = checkoutAmounts(sale).dueAmount;
+      posSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: POS_CREDIT_NOTE,
+        createdAt,
+      });
+    } else if (op.type === 'quick_sale') {
+      const sale = readQuickSale(op.payload);
+      if (!sale.isCredit) continue;
+      const amount = quickSaleDue(sale);
+      quickSales.push({
+        customerId: sale.customerId,
+        type: 'credit',
+        amount,
+        note: QUICK_CREDIT_NOTE,
+        createdAt,
+      });
+    }
+  }
+  return [...entries, ...posSales, ...quickSales];
+}
+
+/** Adds every still-queued entry and credit sale to the dues of a freshly read list. */
+function withQueuedWork(list: Customer[], ops: PendingOpOf<CustomerOpType>[]): Customer[] {
+  const byId = new Map<number, Customer>();
+  for (const c of list) if (!byId.has(c.id)) byId.set(c.id, c);
+  for (const e of queuedEffects(ops)) {
+    const customer = e.customerId === null ? undefined : byId.get(e.customerId);
+    if (customer) customer.currentDue += e.type === 'credit' ? e.amount : -e.amount;
+  }
+  return list;
 }
 
 function readCustomers(answer: unknown): Customer[] {

@@ -1,12 +1,11 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, makeApiConfig } from '../core/api';
 import { LocalDb } from '../db/localDb';
 import type { PendingOp } from '../db/pendingOp';
 import { DISK_FULL_MESSAGE } from '../platform/errors';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { openTestDatabase, openTestDatabaseOn } from '../platform/fakes/testDatabase';
+import { storeKit } from '../testing/storeKit';
 import {
   ADD_FAILED_MESSAGE,
   DELETE_FAILED_MESSAGE,
@@ -38,15 +37,11 @@ async function setup(
     routes?: [string, string, FakeAnswer][];
   } = {},
 ) {
-  const server = new FakeFetch().on('GET', '/inventory', ...(opts.inventory ?? ['network-error']));
-  for (const [method, path, answer] of opts.routes ?? []) server.on(method, path, answer);
-  const localDb = opts.localDb ?? new LocalDb(async () => openTestDatabase());
-  await localDb.init();
-  if (opts.cached !== undefined) await localDb.setCache(PRODUCTS_CACHE_KEY, opts.cached);
-  const api = new ApiClient({
-    config: makeApiConfig('https://shop.example'),
-    secureStore: new MemorySecureStore({ auth_token: 't' }),
-    fetch: server.fetch,
+  const { server, api, localDb } = await storeKit({
+    routes: [['GET', '/inventory', ...(opts.inventory ?? ['network-error'])], ...(opts.routes ?? [])],
+    token: 't',
+    localDb: opts.localDb,
+    cache: opts.cached === undefined ? {} : { [PRODUCTS_CACHE_KEY]: opts.cached },
     timeoutMs: 50,
   });
   const store = new InventoryProvider({ api, localDb });
@@ -247,9 +242,9 @@ describe('stock shown while offline sales are made', () => {
   it('a sale queued after the load read the queue, deducted before the load ended, is carried over', async () => {
     const localDb = new LocalDb(async () => openTestDatabase());
     let hold: { read: () => void; gate: Promise<void> } | null = null;
-    const original = localDb.listPendingByType.bind(localDb);
-    localDb.listPendingByType = async (type: string): Promise<PendingOp[]> => {
-      const ops = await original(type);
+    const original = localDb.listPending.bind(localDb);
+    localDb.listPending = async (): Promise<PendingOp[]> => {
+      const ops = await original();
       if (hold) {
         hold.read();
         await hold.gate;

@@ -1,10 +1,12 @@
-import { type ApiClient, ApiException, isRefusal } from '../core/api';
+import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
-import { ConversionError, isRecord, num } from '../core/json';
+import { ConversionError, isRecord } from '../core/json';
 import type { LocalDb } from '../db/localDb';
+import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
-import { LocalStorageError } from '../platform/errors';
-import { Store } from './store';
+import { CachedList } from './cachedList';
+import { LoadingStore } from './loadingStore';
+import { onlineWrite } from './writes';
 
 export const PRODUCTS_CACHE_KEY = 'inventory_products';
 export const NO_SAVED_PRODUCTS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত পণ্যের তথ্য নেই';
@@ -58,18 +60,18 @@ export interface ProductUpdateFields {
   variantSizeColor: string | null;
 }
 
-/** What a load ended with, before it is allowed to change the store. */
-type LoadResult =
-  | { kind: 'replaced'; list: Product[]; error: string | null }
-  | { kind: 'kept'; error: string | null }
-  | { kind: 'dropped' };
-
-/** A deduction made on the list in memory while a load was reading the queue. */
-interface RecentDeduction {
-  seq: number;
+/** A deduction made on the list in memory for a sale just queued. */
+interface LocalDeduction {
   productId: number;
   qty: number;
   clientRef: string | undefined;
+}
+
+/** A freshly read catalogue, indexed, with the client references of the queued sales it has subtracted. */
+interface Catalogue {
+  list: Product[];
+  byId: Map<number, Product>;
+  deductedRefs: Set<string>;
 }
 
 /**
@@ -78,10 +80,8 @@ interface RecentDeduction {
  * because the queue is the one durable record of them (the cached copy never carries a deduction).
  * Every write to the catalogue needs the server.
  */
-export class InventoryProvider extends Store {
+export class InventoryProvider extends LoadingStore {
   expiringProducts: Product[] = [];
-  isLoading = false;
-  error: string | null = null;
 
   private readonly deps: InventoryProviderDeps;
   private list: Product[] = [];
@@ -91,21 +91,39 @@ export class InventoryProvider extends Store {
   private categoryList: string[] = [];
   private posList: Product[] | null = null;
 
-  private productsGeneration = 0;
-  private topSellingGeneration = 0;
-  private expiryGeneration = 0;
-  private loadsShowingSpinner = 0;
-
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
-  private deductionSeq = 0;
-  /** Loads between their reading of the queue and their replacing of the list. */
-  private openQueueReads = 0;
-  private recentDeductions: RecentDeduction[] = [];
+
+  private readonly catalogue: CachedList<Catalogue, LocalDeduction, 'pos_checkout'>;
+  private readonly topSellingList: CachedList<Product[]>;
+  private readonly expiryList: CachedList<Product[]>;
 
   constructor(deps: InventoryProviderDeps) {
     super();
     this.deps = deps;
+    const { api, localDb } = deps;
+    this.catalogue = new CachedList({
+      localDb,
+      request: () => api.get('/inventory'),
+      read: (json) => catalogueOf(readProducts(json)),
+      cacheKey: PRODUCTS_CACHE_KEY,
+      offlineMessage: NO_SAVED_PRODUCTS_MESSAGE,
+      queued: { types: ['pos_checkout'], fold: withQueuedSales },
+    });
+    // The POS falls back to the whole catalogue, and the alert list stays as it was: a failure of
+    // either is nothing to tell the seller.
+    this.topSellingList = new CachedList({
+      localDb,
+      request: () => api.get('/inventory/top-selling', { query: { limit: TOP_SELLING_LIMIT } }),
+      read: readProducts,
+      offlineMessage: null,
+    });
+    this.expiryList = new CachedList({
+      localDb,
+      request: () => api.get('/inventory/expiry-alerts', { query: { days: EXPIRY_ALERT_DAYS } }),
+      read: readProducts,
+      offlineMessage: null,
+    });
   }
 
   /** The catalogue as last loaded, with the queued sales subtracted from its stock. */
@@ -155,61 +173,23 @@ export class InventoryProvider extends Store {
    * the one started last decides what is shown; an earlier one's answer is dropped, and it does not
    * overwrite the cache.
    */
-  async fetchProducts(silent = false): Promise<void> {
-    const generation = ++this.productsGeneration;
-    if (!silent) {
-      this.loadsShowingSpinner += 1;
-      this.isLoading = true;
-      this.notify();
-    }
-    let result: LoadResult;
-    try {
-      result = await this.loadCatalogue(generation);
-    } catch (e) {
-      result = {
-        kind: 'kept',
-        error: e instanceof LocalStorageError ? e.message : NO_SAVED_PRODUCTS_MESSAGE,
-      };
-    }
-    if (result.kind === 'replaced' && generation === this.productsGeneration) {
-      if (!silent) this.error = result.error;
-    } else if (result.kind === 'kept' && generation === this.productsGeneration) {
-      if (!silent && result.error !== null) this.error = result.error;
-    }
-    if (!silent) {
-      this.loadsShowingSpinner -= 1;
-      this.isLoading = this.loadsShowingSpinner > 0;
-    }
-    this.notify();
+  fetchProducts(silent = false): Promise<void> {
+    return this.runLoad(this.catalogue, (c) => this.replaceList(c), { silent });
   }
 
   async fetchTopSelling(): Promise<void> {
-    const generation = ++this.topSellingGeneration;
-    try {
-      const list = readProducts(
-        await this.deps.api.get('/inventory/top-selling', { query: { limit: TOP_SELLING_LIMIT } }),
-      );
-      if (generation !== this.topSellingGeneration) return;
+    const outcome = await this.topSellingList.load((list) => {
       this.topSelling = list;
       this.posList = null;
-      this.notify();
-    } catch {
-      // The POS falls back to the whole catalogue; nothing to tell the seller.
-    }
+    });
+    if (outcome.kind === 'replaced') this.notify();
   }
 
   async fetchExpiryAlerts(): Promise<void> {
-    const generation = ++this.expiryGeneration;
-    try {
-      const list = readProducts(
-        await this.deps.api.get('/inventory/expiry-alerts', { query: { days: EXPIRY_ALERT_DAYS } }),
-      );
-      if (generation !== this.expiryGeneration) return;
+    const outcome = await this.expiryList.load((list) => {
       this.expiringProducts = list;
-      this.notify();
-    } catch {
-      // The alert list stays as it was.
-    }
+    });
+    if (outcome.kind === 'replaced') this.notify();
   }
 
   /**
@@ -220,9 +200,7 @@ export class InventoryProvider extends Store {
   deductLocalStock(productId: number, qty: number, clientRef?: string): void {
     if (clientRef !== undefined && this.deductedRefs.has(clientRef)) return;
     const product = this.byId.get(productId);
-    if (this.openQueueReads > 0) {
-      this.recentDeductions.push({ seq: ++this.deductionSeq, productId, qty, clientRef });
-    }
+    this.catalogue.noteLocalEdit({ productId, qty, clientRef });
     if (!product) return;
     product.stockQty -= qty;
     this.lowStock = null;
@@ -268,10 +246,9 @@ export class InventoryProvider extends Store {
   }
 
   private async write(failure: string, request: () => Promise<unknown>): Promise<boolean> {
-    try {
-      await request();
-    } catch (e) {
-      this.error = e instanceof ApiException ? e.message : failure;
+    const result = await onlineWrite(request, failure);
+    if (!result.ok) {
+      this.error = result.message;
       this.notify();
       return false;
     }
@@ -279,93 +256,7 @@ export class InventoryProvider extends Store {
     return true;
   }
 
-  /**
-   * Reads the catalogue from the server or the cache and, unless a later load has started meanwhile,
-   * makes it the store's list with the queued sales subtracted; `error` and the flags are the caller's.
-   */
-  private async loadCatalogue(generation: number): Promise<LoadResult> {
-    let answer: unknown;
-    let list: Product[];
-    try {
-      answer = await this.deps.api.get('/inventory');
-      list = readProducts(answer);
-    } catch (e) {
-      return this.loadFromCache(generation, e);
-    }
-    if (generation !== this.productsGeneration) return { kind: 'dropped' };
-    let cacheError: string | null = null;
-    try {
-      await this.deps.localDb.setCache(PRODUCTS_CACHE_KEY, answer);
-    } catch (e) {
-      // The fresh list is still good to sell from; only the next offline start will miss it.
-      cacheError = e instanceof LocalStorageError ? e.message : null;
-    }
-    return this.withQueuedSales(generation, list, cacheError);
-  }
-
-  private async loadFromCache(generation: number, failure: unknown): Promise<LoadResult> {
-    // A refusal is the server's word and is shown; a server in trouble (5xx) is treated like no network,
-    // so that the counter keeps selling from the cached catalogue.
-    if (isRefusal(failure)) return { kind: 'kept', error: failure.message };
-    const cached = await this.deps.localDb.getCache(PRODUCTS_CACHE_KEY);
-    if (generation !== this.productsGeneration) return { kind: 'dropped' };
-    let list: Product[] | null = null;
-    if (cached !== undefined) {
-      try {
-        list = readProducts(cached);
-      } catch {
-        // An unreadable cached copy is as good as none.
-      }
-    }
-    if (!list) {
-      return {
-        kind: 'kept',
-        error: failure instanceof ApiException ? failure.message : NO_SAVED_PRODUCTS_MESSAGE,
-      };
-    }
-    return this.withQueuedSales(generation, list, null);
-  }
-
-  /** Subtracts every queued sale from a freshly read list, then makes it the store's list. */
-  private async withQueuedSales(
-    generation: number,
-    list: Product[],
-    error: string | null,
-  ): Promise<LoadResult> {
-    const since = this.deductionSeq;
-    this.openQueueReads += 1;
-    try {
-      const ops = await this.deps.localDb.listPendingByType('pos_checkout');
-      if (generation !== this.productsGeneration) return { kind: 'dropped' };
-      const byId = indexById(list);
-      const refs = new Set<string>();
-      for (const op of ops) {
-        refs.add(op.clientRef);
-        const items = Array.isArray(op.payload.items) ? op.payload.items : [];
-        for (const item of items) {
-          if (!isRecord(item)) continue;
-          const productId = item.productId;
-          if (typeof productId !== 'number' || !Number.isInteger(productId)) continue;
-          const product = byId.get(productId);
-          if (product) product.stockQty -= num(item.qty);
-        }
-      }
-      // A sale written to the queue after the read above was deducted only from the old list: carry it.
-      for (const d of this.recentDeductions) {
-        if (d.seq <= since || (d.clientRef !== undefined && refs.has(d.clientRef))) continue;
-        const product = byId.get(d.productId);
-        if (product) product.stockQty -= d.qty;
-        if (d.clientRef !== undefined) refs.add(d.clientRef);
-      }
-      this.replaceList(list, refs, byId);
-      return { kind: 'replaced', list, error };
-    } finally {
-      this.openQueueReads -= 1;
-      if (this.openQueueReads === 0) this.recentDeductions = [];
-    }
-  }
-
-  private replaceList(list: Product[], deductedRefs: Set<string>, byId = indexById(list)): void {
+  private replaceList({ list, byId, deductedRefs }: Catalogue): void {
     this.list = list;
     this.byId = byId;
     this.deductedRefs = deductedRefs;
@@ -379,6 +270,36 @@ export class InventoryProvider extends Store {
 function readProducts(answer: unknown): Product[] {
   if (!Array.isArray(answer)) throw new ConversionError('products: not a list');
   return answer.map((p) => Product.fromJson(p));
+}
+
+function catalogueOf(list: Product[]): Catalogue {
+  return { list, byId: indexById(list), deductedRefs: new Set() };
+}
+
+/**
+ * Subtracts every queued sale from a freshly read catalogue. A sale written to the queue after the read
+ * was deducted only from the old list (`deductLocalStock`): it is carried over, once.
+ */
+function withQueuedSales(
+  catalogue: Catalogue,
+  ops: PendingOpOf<'pos_checkout'>[],
+  deductedMeanwhile: readonly LocalDeduction[],
+): Catalogue {
+  const { byId, deductedRefs: refs } = catalogue;
+  for (const op of ops) {
+    refs.add(op.clientRef);
+    for (const item of readCheckout(op.payload).items) {
+      const product = item.productId === null ? undefined : byId.get(item.productId);
+      if (product) product.stockQty -= item.qty;
+    }
+  }
+  for (const d of deductedMeanwhile) {
+    if (d.clientRef !== undefined && refs.has(d.clientRef)) continue;
+    const product = byId.get(d.productId);
+    if (product) product.stockQty -= d.qty;
+    if (d.clientRef !== undefined) refs.add(d.clientRef);
+  }
+  return catalogue;
 }
 
 /** The first product of each id, as every look-up by id takes the first match. */

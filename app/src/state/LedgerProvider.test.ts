@@ -1,20 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { ApiClient, makeApiConfig } from '../core/api';
-import { LocalDb } from '../db/localDb';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
-import { openTestDatabase } from '../platform/fakes/testDatabase';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
+import { storeKit } from '../testing/storeKit';
 import { DASHBOARD_CACHE_KEY, LedgerProvider } from './LedgerProvider';
 
 async function setup(...answers: FakeAnswer[]) {
-  const server = new FakeFetch().on('GET', '/ledger/dashboard', ...answers);
-  const localDb = new LocalDb(async () => openTestDatabase());
-  await localDb.init();
-  const api = new ApiClient({
-    config: makeApiConfig('https://x'),
-    secureStore: new MemorySecureStore(),
-    fetch: server.fetch,
-  });
+  const { server, api, localDb } = await storeKit({ routes: [['GET', '/ledger/dashboard', ...answers]] });
   return { ledger: new LedgerProvider({ api, localDb }), localDb, server };
 }
 

@@ -1,7 +1,7 @@
 import type { ApiClient } from '../core/api';
-import { asRecord, isRecord, num } from '../core/json';
+import { asRecord, num } from '../core/json';
 import type { LocalDb } from '../db/localDb';
-import { LocalStorageError } from '../platform/errors';
+import { CachedList, type LoadOutcome } from './cachedList';
 import { Store } from './store';
 
 export const DASHBOARD_CACHE_KEY = 'ledger_dashboard';
@@ -21,12 +21,20 @@ export class LedgerProvider extends Store {
   /** Set when the figures could not be saved for offline use (a full disk); the figures are still shown. */
   error: string | null = null;
 
-  private readonly deps: LedgerProviderDeps;
-  private generation = 0;
+  private readonly figures: CachedList<Record<string, unknown>>;
 
   constructor(deps: LedgerProviderDeps) {
     super();
-    this.deps = deps;
+    this.figures = new CachedList({
+      localDb: deps.localDb,
+      request: () => deps.api.get('/ledger/dashboard'),
+      read: (json) => asRecord(json, 'dashboard'),
+      cacheKey: DASHBOARD_CACHE_KEY,
+      // Any failure, a refusal included, shows the last saved figures; with none the figures stay.
+      refusalUsesCache: true,
+      offlineMessage: null,
+      storageFailure: 'throw',
+    });
   }
 
   /**
@@ -34,51 +42,31 @@ export class LedgerProvider extends Store {
    * the one started last decides what is shown.
    */
   async fetchDashboard(): Promise<void> {
-    const generation = ++this.generation;
     this.notify();
-    let answer: Record<string, unknown>;
+    let outcome: LoadOutcome;
     try {
-      answer = asRecord(await this.deps.api.get('/ledger/dashboard'), 'dashboard');
-    } catch {
-      await this.fallBackToCache(generation);
-      return;
-    }
-    if (generation !== this.generation) return;
-    this.apply(answer);
-    this.showingCached = false;
-    this.error = null;
-    try {
-      await this.deps.localDb.setCache(DASHBOARD_CACHE_KEY, answer);
+      outcome = await this.figures.load((json, source) => {
+        this.apply(json);
+        this.showingCached = source === 'cache';
+      });
     } catch (e) {
-      this.error = e instanceof LocalStorageError ? e.message : null;
+      // The cache itself could not be read.
+      this.notify();
+      throw e;
     }
+    if (outcome.kind === 'dropped') return;
+    if (outcome.kind === 'replaced' && outcome.source === 'server') this.error = outcome.error;
     this.notify();
   }
 
   /** Empties the figures (another shop, or logout). */
   reset(): void {
-    this.generation += 1;
+    this.figures.supersede();
     this.dailyCashSale = 0;
     this.dailyCreditSale = 0;
     this.totalDue = 0;
     this.showingCached = false;
     this.error = null;
-    this.notify();
-  }
-
-  private async fallBackToCache(generation: number): Promise<void> {
-    let cached: unknown;
-    try {
-      cached = await this.deps.localDb.getCache(DASHBOARD_CACHE_KEY);
-    } catch (e) {
-      this.notify();
-      throw e;
-    }
-    if (generation !== this.generation) return;
-    if (isRecord(cached)) {
-      this.apply(cached);
-      this.showingCached = true;
-    }
     this.notify();
   }
 

@@ -1,13 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiClient, makeApiConfig } from '../core/api';
 import { parseLocalIso } from '../core/dates';
-import { queuedSaleAmounts } from '../core/queuedSale';
-import { LocalDb } from '../db/localDb';
+import { checkoutAmounts } from '../core/queuedSale';
+import { readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
-import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
-import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { openTestDatabase } from '../platform/fakes/testDatabase';
 import type { SqlDatabase } from '../platform/types';
+import { storeKit } from '../testing/storeKit';
 import { InventoryProvider, PRODUCTS_CACHE_KEY } from './InventoryProvider';
 import { type CheckoutInput, EMPTY_CART_MESSAGE, PosProvider, SALE_NOT_SAVED_MESSAGE } from './PosProvider';
 
@@ -28,17 +27,20 @@ const serverReceipt = (extra: Record<string, unknown> = {}) => ({
 
 const SALE_TIME = new Date(2025, 5, 1, 9, 5, 7, 12);
 
-async function setup(opts: { checkout?: FakeAnswer[]; sql?: SqlDatabase } = {}) {
-  const server = new FakeFetch().on('POST', '/sales/checkout', ...(opts.checkout ?? ['network-error']));
-  const sql = opts.sql ?? openTestDatabase();
-  const localDb = new LocalDb(async () => sql);
-  await localDb.init();
-  const api = new ApiClient({
-    config: makeApiConfig('https://shop.example'),
-    secureStore: new MemorySecureStore({ auth_token: 't' }),
-    fetch: server.fetch,
+async function setup(
+  opts: {
+    checkout?: FakeAnswer[];
+    sql?: SqlDatabase;
+    deductStock?: (productId: number, qty: number, clientRef: string) => void;
+  } = {},
+) {
+  const kit = await storeKit({
+    routes: [['POST', '/sales/checkout', ...(opts.checkout ?? ['network-error'])]],
+    token: 't',
+    sql: opts.sql,
     timeoutMs: 50,
   });
+  const { server, api, localDb } = kit;
   let n = 0;
   const onOnlineCheckout = vi.fn();
   const pos = new PosProvider({
@@ -47,10 +49,11 @@ async function setup(opts: { checkout?: FakeAnswer[]; sql?: SqlDatabase } = {}) 
     uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
     now: () => SALE_TIME,
     onOnlineCheckout,
+    deductStock: opts.deductStock ?? (() => {}),
   });
   const notified = vi.fn();
   pos.subscribe(notified);
-  return { pos, server, localDb, sql, notified, onOnlineCheckout };
+  return { pos, server, localDb, sql: kit.sql!, notified, onOnlineCheckout, kit };
 }
 
 function terms(extra: Partial<CheckoutInput> = {}): CheckoutInput {
@@ -60,7 +63,6 @@ function terms(extra: Partial<CheckoutInput> = {}): CheckoutInput {
     cashReceived: 0,
     vatPercent: 0,
     businessName: 'রহিম স্টোর',
-    deductStock: () => {},
     ...extra,
   };
 }
@@ -417,7 +419,7 @@ describe('checkout offline', () => {
     pos.addToCartWithQty(product(2, 5, 0.1), 3);
     pos.setDiscountPercent(3);
     await pos.checkout(terms({ saleType: 'credit', cashReceived: 100, vatPercent: 7.5 }));
-    const amounts = queuedSaleAmounts((await localDb.listPending())[0]!.payload);
+    const amounts = checkoutAmounts(readCheckout((await localDb.listPending())[0]!.payload));
     const r = pos.lastReceipt!;
     expect([amounts.grandTotal, amounts.vatAmount, amounts.cashReceived, amounts.dueAmount]).toEqual([
       r.total,
@@ -428,14 +430,14 @@ describe('checkout offline', () => {
   });
 
   it('deducts each line only after the row has committed, with the sale reference', async () => {
-    const { pos, localDb } = await setup();
-    pos.addToCartWithQty(product(1, 5), 2);
-    pos.addToCartWithQty(product(2, 5), 0.5);
     const seen: [number, number, string, number][] = [];
     // The pending count is refreshed from the table after the commit: 1 here means the row is durable.
-    const deductStock = (id: number, qty: number, ref: string) =>
-      seen.push([id, qty, ref, localDb.pendingCount.value]);
-    await pos.checkout(terms({ deductStock }));
+    const { pos, localDb } = await setup({
+      deductStock: (id, qty, ref) => seen.push([id, qty, ref, localDb.pendingCount.value]),
+    });
+    pos.addToCartWithQty(product(1, 5), 2);
+    pos.addToCartWithQty(product(2, 5), 0.5);
+    await pos.checkout(terms());
     const [op] = await localDb.listPending();
     expect(seen).toEqual([
       [1, 2, op!.clientRef, 1],
@@ -445,13 +447,13 @@ describe('checkout offline', () => {
 
   it('when the phone cannot save the sale: false, the message, the cart kept, no stock touched', async () => {
     const sql = openTestDatabase();
-    const { pos, localDb } = await setup({ sql });
+    const deductStock = vi.fn();
+    const { pos, localDb } = await setup({ sql, deductStock });
     await sql.exec(
       "CREATE TRIGGER full_disk BEFORE INSERT ON pending_ops BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
     );
     fillExample(pos);
-    const deductStock = vi.fn();
-    expect(await pos.checkout(terms({ deductStock }))).toBe(false);
+    expect(await pos.checkout(terms())).toBe(false);
     expect([pos.error, pos.isLoading, pos.items.length, pos.discountPercent, pos.lastReceipt]).toEqual([
       SALE_NOT_SAVED_MESSAGE,
       false,
@@ -495,22 +497,19 @@ describe('checkout offline', () => {
   });
 
   it('with the catalogue: stock falls at once and once only, also after the next load', async () => {
-    const { pos, localDb } = await setup();
-    const inventory = new InventoryProvider({
-      api: new ApiClient({
-        config: makeApiConfig('https://shop.example'),
-        secureStore: new MemorySecureStore(),
-        fetch: new FakeFetch().on('GET', '/inventory', 'network-error').fetch,
-      }),
-      localDb,
+    let inventory!: InventoryProvider;
+    const { pos, localDb, kit } = await setup({
+      deductStock: (id, qty, ref) => inventory.deductLocalStock(id, qty, ref),
     });
+    kit.server.on('GET', '/inventory', 'network-error');
+    inventory = new InventoryProvider({ api: kit.makeApi(), localDb });
     await localDb.setCache(PRODUCTS_CACHE_KEY, [
       { id: 1, name: 'চাল', stock_qty: 10, low_stock_threshold: 2 },
     ]);
     await inventory.fetchProducts();
     pos.addToCart(inventory.posProducts[0]!);
     pos.updateQty(1, 9);
-    await pos.checkout(terms({ deductStock: (id, qty, ref) => inventory.deductLocalStock(id, qty, ref) }));
+    await pos.checkout(terms());
     expect(inventory.products[0]?.stockQty).toBe(1);
     expect(inventory.lowStockProducts.map((p) => p.id)).toEqual([1]);
     await inventory.fetchProducts();

@@ -5,29 +5,27 @@ import {
   roundTaka,
   type SaleAmounts,
 } from '@vantari/money';
-import { type ApiClient, isRefusal } from '../core/api';
-import { localIso } from '../core/dates';
 import { isRecord } from '../core/json';
-import type { LocalDb } from '../db/localDb';
 import { CartItem } from '../models/cartItem';
 import type { Product } from '../models/product';
 import { Receipt } from '../models/receipt';
 import { Store } from './store';
+import { QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const EMPTY_CART_MESSAGE = 'কার্টে কোনো পণ্য নেই';
 export const SALE_NOT_SAVED_MESSAGE = '⚠️ বিক্রয় ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
 const ADD_REFUSED = ' — স্টক শেষ, আর যোগ করা যাবে না';
 const INCREASE_REFUSED = ' — স্টক শেষ, আর বাড়ানো যাবে না';
 
-export interface PosProviderDeps {
-  api: ApiClient;
-  localDb: LocalDb;
-  /** A fresh UUID v4 per checkout; `crypto.randomUUID` unless given. */
-  uuid?: () => string;
-  /** The moment of a sale; the clock unless given. */
-  now?: () => Date;
+/** The server, the phone's database, the reference and clock of the sales, and the links to the catalogue. */
+export interface PosProviderDeps extends QueuedWriterDeps {
   /** After every checkout the server accepted: the catalogue reloads silently to show the server's stock. */
   onOnlineCheckout?: () => void;
+  /**
+   * Called once per cart line after an offline sale has been queued: the catalogue's
+   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
+   */
+  deductStock?: (productId: number, qty: number, clientRef: string) => void;
 }
 
 export type SaleType = 'cash' | 'credit';
@@ -59,17 +57,6 @@ export interface CheckoutInput extends SaleTerms {
   businessPhone?: string | null;
   businessAddress?: string | null;
   businessBin?: string | null;
-  /**
-   * Called once per cart line after an offline sale has been queued: the catalogue's
-   * `deductLocalStock`. The sale's client reference lets the catalogue count it once.
-   */
-  deductStock: (productId: number, qty: number, clientRef: string) => void;
-}
-
-/** A sale whose send may have reached the server but which the phone could not save afterwards. */
-interface UnsavedSale {
-  key: string;
-  clientRef: string;
 }
 
 /** The counter's cart and its checkout, online or queued offline. */
@@ -81,9 +68,8 @@ export class PosProvider extends Store {
   error: string | null = null;
 
   private readonly deps: PosProviderDeps;
-  private readonly uuid: () => string;
   private readonly now: () => Date;
-  private unsaved: UnsavedSale | null = null;
+  private readonly writer: QueuedWriter;
   private lines: readonly CartItem[] = [];
   /** Worked out once per change of the cart: the screens show it after every change anyway. */
   private cartSubtotal = 0;
@@ -91,8 +77,8 @@ export class PosProvider extends Store {
   constructor(deps: PosProviderDeps) {
     super();
     this.deps = deps;
-    this.uuid = deps.uuid ?? (() => crypto.randomUUID());
     this.now = deps.now ?? (() => new Date());
+    this.writer = new QueuedWriter(deps);
   }
 
   /** The cart, in the order its lines were first added. */
@@ -191,77 +177,53 @@ export class PosProvider extends Store {
     const discount = this.discount;
     const amounts = this.amountsFor(discount, input);
     const createdAt = this.now();
-    const sale = saleBody(input, lines, discount, amounts);
-    // The retry of a sale whose first send may have been recorded keeps its reference, so that the
-    // server records it once.
-    const clientRef =
-      this.unsaved && this.unsaved.key === JSON.stringify(sale) ? this.unsaved.clientRef : this.uuid();
-    // Spreading keeps "clientRef" in its place among the keys; "createdAt" comes last.
-    const body = { ...sale, clientRef, createdAt: localIso(createdAt) };
-
-    let serverReceipt: Receipt | null = null;
-    try {
-      const answer = await this.deps.api.post('/sales/checkout', body);
-      serverReceipt = Receipt.fromJson(isRecord(answer) ? answer.receipt : undefined);
-    } catch (e) {
-      if (isRefusal(e)) {
-        this.unsaved = null;
-        this.isLoading = false;
-        this.error = e.message;
-        this.notify();
-        return false;
-      }
-      // No network, a server in trouble, or an answer that is no receipt: the sale goes to the queue.
-    }
-    if (serverReceipt) {
-      this.unsaved = null;
-      this.finish(serverReceipt);
-      this.deps.onOnlineCheckout?.();
-      return true;
-    }
-
-    let receipt: Receipt;
-    try {
-      receipt = Receipt.offline({
-        businessName: input.businessName,
-        businessPhone: input.businessPhone ?? null,
-        businessAddress: input.businessAddress ?? null,
-        businessBin: input.businessBin ?? null,
-        lines: lines.map((l) => ({ name: l.product.name, qty: l.qty, unitPrice: l.unitPrice })),
-        amounts,
-        vatPercent: input.vatPercent,
-        saleType: input.saleType,
-        customerName: input.customerName ?? null,
-        walkInName: input.walkInName ?? null,
-        walkInPhone: input.walkInPhone ?? null,
-        createdAt,
-      });
+    const result = await this.writer.send({
+      type: 'pos_checkout',
+      endpoint: '/sales/checkout',
+      fields: saleBody(input, lines, discount, amounts),
+      summary: offlineSummary(input, amounts),
+      createdAt,
+      readAnswer: (answer) => Receipt.fromJson(isRecord(answer) ? answer.receipt : undefined),
       // The queue row is the sale's only durable record: the stock shown is derived from it at every
       // load, so nothing else is written, and nothing is shown as sold before the row has committed.
-      await this.deps.localDb.enqueueOp({
-        clientRef,
-        endpoint: '/sales/checkout',
-        payload: body,
-        summary: offlineSummary(input, amounts),
-        type: 'pos_checkout',
-      });
-    } catch {
-      this.unsaved = { key: JSON.stringify(sale), clientRef };
-      this.isLoading = false;
-      this.error = SALE_NOT_SAVED_MESSAGE;
-      this.notify();
-      return false;
+      prepareOffline: () =>
+        Receipt.offline({
+          businessName: input.businessName,
+          businessPhone: input.businessPhone ?? null,
+          businessAddress: input.businessAddress ?? null,
+          businessBin: input.businessBin ?? null,
+          lines: lines.map((l) => ({ name: l.product.name, qty: l.qty, unitPrice: l.unitPrice })),
+          amounts,
+          vatPercent: input.vatPercent,
+          saleType: input.saleType,
+          customerName: input.customerName ?? null,
+          walkInName: input.walkInName ?? null,
+          walkInPhone: input.walkInPhone ?? null,
+          createdAt,
+        }),
+    });
+    switch (result.kind) {
+      case 'refused':
+      case 'unsaved':
+        this.isLoading = false;
+        this.error = result.kind === 'refused' ? result.message : SALE_NOT_SAVED_MESSAGE;
+        this.notify();
+        return false;
+      case 'sent':
+        this.finish(result.answer);
+        this.deps.onOnlineCheckout?.();
+        return true;
+      case 'queued':
+        for (const line of lines) {
+          try {
+            this.deps.deductStock?.(line.product.id, line.qty, result.clientRef);
+          } catch {
+            // The sale is saved; the next load of the catalogue derives its stock from the queue anyway.
+          }
+        }
+        this.finish(result.prepared);
+        return true;
     }
-    this.unsaved = null;
-    for (const line of lines) {
-      try {
-        input.deductStock(line.product.id, line.qty, clientRef);
-      } catch {
-        // The sale is saved; the next load of the catalogue derives its stock from the queue anyway.
-      }
-    }
-    this.finish(receipt);
-    return true;
   }
 
   private setItems(next: readonly CartItem[]): void {

@@ -1,4 +1,4 @@
-import type { BarcodeScanner } from '../barcodeScanner';
+import type { BarcodeScanner } from '../types';
 
 /**
  * A scanner for screen tests: `start` fails with `failWith` (an error name such as "NotAllowedError")

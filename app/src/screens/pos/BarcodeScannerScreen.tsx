@@ -10,7 +10,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices } from '../../app/stores';
+import { useServices } from '../../state/stores';
 
 export const CAMERA_DENIED_MESSAGE =
   'বারকোড স্ক্যান করতে ক্যামেরা পারমিশন প্রয়োজন। ফোনের সেটিংস থেকে এই অ্যাপের জন্য ক্যামেরা অনুমতি চালু করুন।';

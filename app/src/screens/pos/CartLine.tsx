@@ -7,13 +7,13 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lineSubtotal, roundTaka } from '@vantari/money';
 import type { ReactNode } from 'react';
-import { useStores } from '../../app/stores';
 import { useEditPriceDialog } from '../../components/PriceDialog';
 import { QtyBadge } from '../../components/QtyBadge';
 import { useEditQtyDialog } from '../../components/QtyDialog';
 import { useSnack } from '../../components/Snackbar';
 import type { CartItem } from '../../models/cartItem';
 import { formatQty } from '../../printer/receiptLayout';
+import { useStores } from '../../state/stores';
 
 export interface CartLineActions {
   increase(item: CartItem): void;

@@ -5,8 +5,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
-import { useStores } from '../../app/stores';
 import { useStore } from '../../state/hooks';
+import { useStores } from '../../state/stores';
 import { CartLine, useCartLineActions } from './CartLine';
 
 interface CartPanelProps {

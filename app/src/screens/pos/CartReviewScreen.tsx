@@ -5,13 +5,13 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { useEffect, useRef, useState } from 'react';
-import { useStores } from '../../app/stores';
 import { parseDecimal } from '../../components/QtyDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
 import type { Receipt } from '../../models/receipt';
 import { useStore } from '../../state/hooks';
 import { EMPTY_CART_MESSAGE, type PaymentMethod, SALE_NOT_SAVED_MESSAGE } from '../../state/PosProvider';
+import { useStores } from '../../state/stores';
 import { CartLine, useCartLineActions } from './CartLine';
 import { ReviewPanel } from './ReviewPanel';
 
@@ -41,7 +41,6 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
   const stores = useStores();
   const pos = useStore(stores.pos);
   const auth = useStore(stores.auth);
-  const inventory = stores.inventory;
   const snack = useSnack();
   const actions = useCartLineActions();
   const mounted = useRef(true);
@@ -93,7 +92,6 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
         businessPhone: business?.phone ?? null,
         businessAddress: business?.address ?? null,
         businessBin: business?.binNo ?? null,
-        deductStock: (productId, qty, clientRef) => inventory.deductLocalStock(productId, qty, clientRef),
       });
     } catch {
       // The phone could not keep the sale (storage full, database gone): nothing is sold, the cart stays.

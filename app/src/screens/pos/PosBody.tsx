@@ -5,7 +5,6 @@ import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useServices, useStores } from '../../app/stores';
 import { useCustomerPicker } from '../../components/CustomerPicker';
 import { parseDecimal } from '../../components/QtyDialog';
 import { ResizableDragHandle } from '../../components/ResizableDragHandle';
@@ -14,6 +13,7 @@ import { fromApiValue, hasAppointments, hasKitchenOrders } from '../../core/busi
 import type { Product } from '../../models/product';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useStore } from '../../state/hooks';
+import { useServices, useStores } from '../../state/stores';
 import { BarcodeScannerScreen } from './BarcodeScannerScreen';
 import { lookupBarcode } from './barcodeLookup';
 import { CartPanel } from './CartPanel';

@@ -9,14 +9,15 @@ import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import { useServices } from '../../app/stores';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
-import { heldDateTime, Receipt, ReceiptItem } from '../../models/receipt';
+import { CARD_CHARGE_LABEL } from '../../core/format';
+import { heldDateTime, Receipt, type ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
 import { usePrinterPicker } from '../../printer/showPrinterPicker';
+import { useServices } from '../../state/stores';
 
 /** What the screen that opens the preview puts in the navigation state. */
 export interface ReceiptPreviewState {
@@ -169,7 +170,7 @@ function Memo({ receipt: r }: { receipt: Receipt }) {
       <Divider sx={{ my: 1.5 }} />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         {r.discount > 0 && <AmountRow label="ছাড়" value={`− ${taka(r.discount)}`} color="error.main" />}
-        {r.cardCharge > 0 && <AmountRow label="কার্ড চার্জ (২%)" value={taka(r.cardCharge)} />}
+        {r.cardCharge > 0 && <AmountRow label={CARD_CHARGE_LABEL} value={taka(r.cardCharge)} />}
         {r.vatAmount > 0 && (
           <AmountRow label={`ভ্যাট (${formatRate(r.vatPercent)}%)`} value={taka(r.vatAmount)} />
         )}
@@ -241,33 +242,9 @@ function previewTime(r: Receipt): string {
 export function readPreviewState(state: unknown): ReceiptPreviewState | null {
   if (typeof state !== 'object' || state === null) return null;
   const { receipt, isNewSale } = state as { receipt?: unknown; isNewSale?: unknown };
-  if (receipt instanceof Receipt) return { receipt, isNewSale: isNewSale === true };
-  if (typeof receipt !== 'object' || receipt === null) return null;
-  const r = receipt as Receipt;
-  const finite = (v: unknown) => typeof v === 'number' && Number.isFinite(v);
-  const amountsOk = AMOUNT_KEYS.every((k) => finite(r[k]));
-  const itemsOk =
-    Array.isArray(r.items) &&
-    r.items.every(
-      (i) => typeof i?.name === 'string' && finite(i.qty) && finite(i.unitPrice) && finite(i.subtotal),
-    );
-  if (typeof r.businessName !== 'string' || !(r.createdAt instanceof Date) || !amountsOk || !itemsOk)
+  try {
+    return { receipt: Receipt.fromPlain(receipt), isNewSale: isNewSale === true };
+  } catch {
     return null;
-  return {
-    receipt: new Receipt({
-      ...r,
-      items: r.items.map((i) => new ReceiptItem(i.name, i.qty, i.unitPrice, i.subtotal)),
-    }),
-    isNewSale: isNewSale === true,
-  };
+  }
 }
-
-const AMOUNT_KEYS = [
-  'discount',
-  'vatPercent',
-  'vatAmount',
-  'total',
-  'cashReceived',
-  'dueAmount',
-  'cardCharge',
-] as const;

@@ -6,6 +6,7 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { clampVatPercent, roundTaka, type SaleAmounts } from '@vantari/money';
 import type { ReactNode } from 'react';
+import { CARD_CHARGE_LABEL, CARD_PAYMENT_LABEL } from '../../core/format';
 import { formatRate } from '../../printer/receiptLayout';
 import type { PaymentMethod } from '../../state/PosProvider';
 
@@ -49,7 +50,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
               নগদ
             </ToggleButton>
             <ToggleButton value="card" sx={{ px: 2 }}>
-              কার্ড (+২%)
+              {CARD_PAYMENT_LABEL}
             </ToggleButton>
           </ToggleButtonGroup>
         </Box>
@@ -74,7 +75,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
         {amounts.vatAmount > 0 && <Typography>{`+ ৳${roundTaka(amounts.vatAmount)}`}</Typography>}
       </Box>
       {amounts.cardCharge > 0 && (
-        <AmountRow label="কার্ড চার্জ (২%)" value={`৳${roundTaka(amounts.cardCharge)}`} />
+        <AmountRow label={CARD_CHARGE_LABEL} value={`৳${roundTaka(amounts.cardCharge)}`} />
       )}
       {amounts.vatAmount > 0 && (
         <AmountRow

@@ -7,13 +7,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
-import { useServices } from '../../app/stores';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
 import { DISK_FULL_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { connectAndPrint, printerServiceOf, TEST_SENT_MESSAGE } from '../../printer/BluetoothPrinterService';
 import { FOOTER_TEXT_KEY, PAPER_SIZE_KEY } from '../../printer/receiptLayout';
 import { usePrinterPicker } from '../../printer/showPrinterPicker';
+import { useServices } from '../../state/stores';
 
 const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.message : DISK_FULL_MESSAGE);
 

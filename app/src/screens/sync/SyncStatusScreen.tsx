@@ -18,13 +18,13 @@ import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useServices } from '../../app/stores';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
 import type { PendingOp } from '../../db/pendingOp';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useObservable } from '../../state/hooks';
+import { useServices } from '../../state/stores';
 import { syncTime } from './syncTime';
 
 const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.message : DATABASE_FAILED_MESSAGE);

@@ -1,19 +1,19 @@
 import { createContext, useContext } from 'react';
-import { AppointmentProvider } from '../state/AppointmentProvider';
-import { AuthProvider } from '../state/AuthProvider';
-import { BankProvider } from '../state/BankProvider';
-import { CustomerProvider } from '../state/CustomerProvider';
-import { EmployeeProvider } from '../state/EmployeeProvider';
-import { ExpenseProvider } from '../state/ExpenseProvider';
-import { useStore } from '../state/hooks';
-import { InventoryProvider } from '../state/InventoryProvider';
-import { KitchenOrderProvider } from '../state/KitchenOrderProvider';
-import { LedgerProvider } from '../state/LedgerProvider';
-import { PosProvider } from '../state/PosProvider';
-import { PurchaseProvider } from '../state/PurchaseProvider';
-import { SupplierProvider } from '../state/SupplierProvider';
-import { Store } from '../state/store';
+import { AppointmentProvider } from './AppointmentProvider';
+import { AuthProvider } from './AuthProvider';
+import { BankProvider } from './BankProvider';
+import { CustomerProvider } from './CustomerProvider';
+import { EmployeeProvider } from './EmployeeProvider';
+import { ExpenseProvider } from './ExpenseProvider';
+import { useStore } from './hooks';
+import { InventoryProvider } from './InventoryProvider';
+import { KitchenOrderProvider } from './KitchenOrderProvider';
+import { LedgerProvider } from './LedgerProvider';
+import { PosProvider } from './PosProvider';
+import { PurchaseProvider } from './PurchaseProvider';
+import { SupplierProvider } from './SupplierProvider';
 import type { AppServices } from './services';
+import { Store } from './store';
 
 export interface StoreHooks {
   /** A login or registration brought another shop: every store must start empty. */
@@ -28,6 +28,7 @@ export interface StoreHooks {
  */
 export class Stores extends Store {
   private readonly made = new Map<string, Store>();
+  private readonly links = new Map<string, (() => void)[]>();
 
   constructor(
     private readonly services: AppServices,
@@ -61,6 +62,20 @@ export class Stores extends Store {
     return this.once(
       'ledger',
       () => new LedgerProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+      (ledger) => {
+        const { sync, crash } = this.services;
+        const reload = () => ledger.fetchDashboard().catch((e: unknown) => crash.capture(e));
+        return [
+          // A pass that sent sales changes the day's figures; figures from the cache may be fresh again.
+          sync.lastPass.subscribe(() => {
+            const pass = sync.lastPass.value;
+            if (pass && (pass.sent > 0 || ledger.showingCached)) void reload();
+          }),
+          sync.isOnline.subscribe(() => {
+            if (sync.isOnline.value) void reload();
+          }),
+        ];
+      },
     );
   }
 
@@ -78,8 +93,10 @@ export class Stores extends Store {
         new PosProvider({
           api: this.services.makeApi(),
           localDb: this.services.localDb,
-          // Read at call time: after a reset it reaches the catalogue store of the new session.
+          // Read at call time: after a reset they reach the catalogue store of the new session.
           onOnlineCheckout: () => void this.inventory.fetchProducts(true),
+          deductStock: (productId, qty, clientRef) =>
+            this.inventory.deductLocalStock(productId, qty, clientRef),
         }),
     );
   }
@@ -114,15 +131,25 @@ export class Stores extends Store {
 
   /** Forgets every store except the session's; the next use of each builds it afresh. */
   reset(): void {
-    for (const key of [...this.made.keys()]) if (key !== 'auth') this.made.delete(key);
+    for (const key of [...this.made.keys()]) {
+      if (key === 'auth') continue;
+      this.made.delete(key);
+      for (const unlink of this.links.get(key) ?? []) unlink();
+      this.links.delete(key);
+    }
     this.notify();
   }
 
-  private once<S extends Store>(key: string, make: () => S): S {
+  /**
+   * The store of `key`, made on first use. `link` subscribes it to what it follows (the sync service);
+   * the subscriptions end with the store, so that a forgotten store no longer loads anything.
+   */
+  private once<S extends Store>(key: string, make: () => S, link?: (store: S) => (() => void)[]): S {
     let store = this.made.get(key) as S | undefined;
     if (!store) {
       store = make();
       this.made.set(key, store);
+      if (link) this.links.set(key, link(store));
     }
     return store;
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { queuedCustomerId, queuedQuickSaleDue, queuedSaleAmounts } from './queuedSale';
+import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
+import { readCheckout, readCustomerEntry, readQuickSale } from './pendingOp';
 
 const sale = (extra: Record<string, unknown>) => ({
   customerId: 4,
@@ -12,7 +13,7 @@ const sale = (extra: Record<string, unknown>) => ({
   ...extra,
 });
 
-describe('queuedSaleAmounts', () => {
+describe('the amounts of a queued checkout', () => {
   it.each<[string, Record<string, unknown>, { grandTotal: number; cashReceived: number; dueAmount: number }]>(
     [
       [
@@ -60,28 +61,28 @@ describe('queuedSaleAmounts', () => {
       ],
     ],
   )('%s', (_, extra, expected) => {
-    expect(queuedSaleAmounts(sale(extra))).toMatchObject(expected);
+    expect(checkoutAmounts(readCheckout(sale(extra)))).toMatchObject(expected);
   });
 });
 
-describe('queuedQuickSaleDue', () => {
+describe('the due of a queued quick sale', () => {
   it.each<[Record<string, unknown>, number]>([
     [{ totalAmount: 500, cashReceived: 600 }, 0],
     [{ totalAmount: 500, cashReceived: 120.3 }, 379.7],
     [{ totalAmount: '500', cashReceived: null }, 500],
     [{}, 0],
   ])('%j → %d', (payload, due) => {
-    expect(queuedQuickSaleDue(payload)).toBe(due);
+    expect(quickSaleDue(readQuickSale(payload))).toBe(due);
   });
 });
 
-describe('queuedCustomerId', () => {
+describe('the customer of a queued entry', () => {
   it.each<[unknown, number | null]>([
     [4, 4],
     ['4', null],
     [4.5, null],
     [null, null],
   ])('%j → %j', (id, expected) => {
-    expect(queuedCustomerId({ customerId: id })).toBe(expected);
+    expect(readCustomerEntry({ customerId: id }).customerId).toBe(expected);
   });
 });
