@@ -8,6 +8,7 @@ import { openNodeDatabaseOn } from '../../app/src/platform/sqlite/nodeSqlite';
 import { SyncService } from '../../app/src/services/syncService';
 import { CustomerProvider } from '../../app/src/state/CustomerProvider';
 import { PosProvider } from '../../app/src/state/PosProvider';
+import { QueuedWriter } from '../../app/src/state/writes';
 
 /** Thrown by a phone's network when the harness "kills" the phone in the middle of a pass. */
 class Killed extends Error {}
@@ -99,6 +100,8 @@ export class Phone {
     return {
       pos: new PosProvider({ api, localDb: this.localDb, now }),
       customers: new CustomerProvider({ api, localDb: this.localDb, now }),
+      // The queued write the stores build on, for the two kinds no store of the app queues yet.
+      writer: new QueuedWriter({ api, localDb: this.localDb, now }),
     };
   }
 

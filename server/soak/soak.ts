@@ -3,14 +3,18 @@
 // phones themselves killed in the middle of their passes. After each run every queued write must
 // be recorded exactly once, no operation failed, the dues the phones showed must be the server's,
 // and every product's stock must be its movements.
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { toPaisa } from '@vantari/money';
 import Database from 'better-sqlite3';
-import { localIso } from '../../app/src/core/dates';
-import { queuedQuickSaleDue, queuedSaleAmounts } from '../../app/src/core/queuedSale';
+import { checkoutAmounts, quickSaleDue } from '../../app/src/core/queuedSale';
+import {
+  readCheckout,
+  readCustomerEntry,
+  readQuickSale,
+  readSupplierEntry,
+} from '../../app/src/db/pendingOp';
 import { FAULTS, type Fault, FaultProxy } from './fault-proxy';
 import { Phone } from './phone';
 import { bundleServer, ServerProcess } from './server-process';
@@ -73,6 +77,8 @@ interface Expected {
 
 /** Taka to paisa as the money rules round (halves away from zero on the decimal value). */
 const paisa = (taka: number) => toPaisa(taka);
+const add = (totals: Map<number, number>, id: number, amount: number) =>
+  totals.set(id, (totals.get(id) ?? 0) + amount);
 
 async function json(origin: string, token: string, method: string, path: string, body?: unknown) {
   const res = await fetch(`${origin}/api${path}`, {
@@ -197,7 +203,7 @@ export async function soak(options: SoakOptions): Promise<SoakTotals> {
         const phone = new Phone(join(dir, `phone-${run}-${p}.db`), token, proxyOrigin, kills);
         await phone.open();
         phones.push(phone);
-        const { pos, customers: ledger } = phone.offlineStores(() => new Date());
+        const { pos, customers: ledger, writer } = phone.offlineStores(() => new Date());
         const count = 1 + Math.floor(random() * (options.opsPerPhone ?? 6));
         for (let o = 0; o < count; o++) {
           const kind = pick(['checkout', 'checkout', 'quick', 'customer', 'supplier'] as const);
@@ -216,7 +222,6 @@ export async function soak(options: SoakOptions): Promise<SoakTotals> {
               vatPercent: pick([0, 5, 7.5]),
               customerId: credit ? customer : null,
               businessName: 'সোক স্টোর',
-              deductStock: () => {},
             });
             if (!ok) throw new Error(`the phone did not queue a checkout: ${pos.error}`);
           } else if (kind === 'customer') {
@@ -228,39 +233,36 @@ export async function soak(options: SoakOptions): Promise<SoakTotals> {
             });
             if (!ok) throw new Error(`the phone did not queue a ledger entry: ${ledger.error}`);
           } else if (kind === 'quick') {
-            const clientRef = randomUUID();
             const credit = chance(0.5);
             const totalAmount = pick([80, 99.5, 250]);
-            await phone.localDb.enqueueOp({
-              clientRef,
-              endpoint: '/sales/quick',
+            const sent = await writer.send({
               type: 'quick_sale',
+              endpoint: '/sales/quick',
               summary: 'দ্রুত বিক্রয়',
-              payload: {
+              fields: {
                 saleType: credit ? 'credit' : 'cash',
                 totalAmount,
                 customerId: credit ? customer : null,
                 cashReceived: credit ? pick([0, 20]) : totalAmount,
-                clientRef,
-                createdAt: localIso(new Date()),
+                clientRef: null,
               },
             });
+            if (sent.kind !== 'queued') throw new Error(`the phone did not queue a quick sale: ${sent.kind}`);
           } else {
-            const clientRef = randomUUID();
-            await phone.localDb.enqueueOp({
-              clientRef,
-              endpoint: `/suppliers/${supplier}/transactions`,
+            const sent = await writer.send({
               type: 'supplier_transaction',
+              endpoint: `/suppliers/${supplier}/transactions`,
               summary: 'সাপ্লায়ার লেনদেন',
-              payload: {
+              fields: {
                 supplierId: supplier,
                 type: pick(['due', 'payment']),
                 amount: pick([500, 75.25]),
                 note: null,
-                clientRef,
-                createdAt: localIso(new Date()),
+                clientRef: null,
               },
             });
+            if (sent.kind !== 'queued')
+              throw new Error(`the phone did not queue a supplier entry: ${sent.kind}`);
           }
         }
         // What the phone's queue says the shop's books will be once it has synced.
@@ -269,34 +271,30 @@ export async function soak(options: SoakOptions): Promise<SoakTotals> {
           payloads.push(p);
           if (op.type === 'pos_checkout') {
             expected.refs.set(op.clientRef, 'sales');
-            const amounts = queuedSaleAmounts(p);
-            const cid = p.customerId as number | null;
-            if (cid !== null && amounts.dueAmount > 0) {
-              expected.customerDue.set(cid, expected.customerDue.get(cid)! + paisa(amounts.dueAmount));
-            }
-            for (const line of p.items as { productId: number; qty: number }[]) {
-              expected.stock.set(
-                line.productId,
-                expected.stock.get(line.productId)! - Math.round(line.qty * 1000),
-              );
-            }
+            const sale = readCheckout(p);
+            const due = checkoutAmounts(sale).dueAmount;
+            if (sale.customerId !== null && due > 0) add(expected.customerDue, sale.customerId, paisa(due));
+            for (const line of sale.items) add(expected.stock, line.productId!, -Math.round(line.qty * 1000));
           } else if (op.type === 'quick_sale') {
             expected.refs.set(op.clientRef, 'sales');
-            const cid = p.customerId as number | null;
-            const due = queuedQuickSaleDue(p);
-            if (cid !== null && due > 0)
-              expected.customerDue.set(cid, expected.customerDue.get(cid)! + paisa(due));
+            const sale = readQuickSale(p);
+            const due = quickSaleDue(sale);
+            if (sale.customerId !== null && due > 0) add(expected.customerDue, sale.customerId, paisa(due));
           } else if (op.type === 'customer_transaction') {
             expected.refs.set(op.clientRef, 'customer_transactions');
-            const cid = p.customerId as number;
-            const sign = p.type === 'credit' ? 1 : -1;
-            expected.customerDue.set(cid, expected.customerDue.get(cid)! + sign * paisa(p.amount as number));
-          } else {
+            const entry = readCustomerEntry(p);
+            add(
+              expected.customerDue,
+              entry.customerId!,
+              (entry.type === 'credit' ? 1 : -1) * paisa(entry.amount),
+            );
+          } else if (op.type === 'supplier_transaction') {
             expected.refs.set(op.clientRef, 'supplier_transactions');
-            const sign = p.type === 'due' ? 1 : -1;
-            expected.supplierDue.set(
-              supplier,
-              expected.supplierDue.get(supplier)! + sign * paisa(p.amount as number),
+            const entry = readSupplierEntry(p);
+            add(
+              expected.supplierDue,
+              entry.supplierId!,
+              (entry.type === 'due' ? 1 : -1) * paisa(entry.amount),
             );
           }
         }
