@@ -11,9 +11,9 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { sql } from 'kysely';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { backupTables } from '../src/domain/backup-schema';
+import { crossShopReferences } from '../src/domain/backup-schema';
 import { stockFaults } from '../src/domain/stock';
+import { benchConfig } from './plan';
 import type { LoadShop, SyncLoadPlan, SyncLoadReport } from './sync-load-plan';
 
 const SHOPS = 50;
@@ -30,16 +30,7 @@ const guard = setTimeout(() => {
 }, 600_000);
 guard.unref();
 
-const config = {
-  ...loadConfig({}),
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: dir,
-  databaseFile: join(dir, 'load.db'),
-  appDistDir: '',
-  logLevel: 'silent',
-  authRateMax: 1_000_000,
-};
+const config = { ...benchConfig(dir, 'load.db'), authRateMax: 1_000_000 };
 const app = await buildApp({ config });
 let failed = false;
 
@@ -158,17 +149,7 @@ try {
     if (faults.length > 0)
       problems.push(`shop ${shop.businessId}: stock ≠ movements ${JSON.stringify(faults)}`);
   }
-  let crossShop = 0;
-  const tables = await backupTables(app.db);
-  for (const t of tables) {
-    for (const ref of t.references) {
-      if (ref.table === 'users' || !tables.some((x) => x.name === ref.table)) continue;
-      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)} r
-        join ${sql.table(ref.table)} x on x.id = r.${sql.ref(ref.column)}
-        where x.business_id <> r.business_id`.execute(app.db);
-      crossShop += Number(rows.rows[0]?.n);
-    }
-  }
+  const crossShop = (await crossShopReferences(app.db)).length;
   const ms = (ns: number) => (ns / 1e6).toFixed(1);
   const rate = report.synced / report.seconds;
   console.log(
@@ -176,7 +157,7 @@ try {
       `alongside ${report.reads} reads, ${report.reports} reports, ${report.voiceMatches} voice matches`,
   );
   console.log(
-    `errors ${report.errors.length}   unsynced ${report.unsynced}   cross-shop references ${crossShop}`,
+    `errors ${report.errors.length}   unsynced ${report.unsynced}   references across shops ${crossShop}`,
   );
   console.log(
     `event-loop delay idle (baseline)   p50 ${ms(idle.percentile(50))} ms   p99 ${ms(idle.percentile(99))} ms   max ${ms(idle.max)} ms`,

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import type { FastifyServerOptions, InjectOptions, RouteOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { backupTables } from '../src/domain/backup-schema';
+import { crossShopReferences } from '../src/domain/backup-schema';
 import { stockFaults } from '../src/domain/stock';
 import { call, createShop, makeApp, type Shop } from './helpers';
 
@@ -66,26 +66,11 @@ async function counts(): Promise<Record<string, number>> {
   return out;
 }
 
-/** Rows of one shop naming a row of another shop, over every reference the backup knows of. */
-async function crossShopReferences(): Promise<string[]> {
-  const found: string[] = [];
-  for (const t of await backupTables(app.db)) {
-    for (const ref of t.references) {
-      if (ref.table === 'users' || !(await backupTables(app.db)).some((x) => x.name === ref.table)) continue;
-      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)} r
-        join ${sql.table(ref.table)} x on x.id = r.${sql.ref(ref.column)}
-        where x.business_id <> r.business_id`.execute(app.db);
-      if (Number(rows.rows[0]?.n) > 0) found.push(`${t.name}.${ref.column}`);
-    }
-  }
-  return found;
-}
-
 /** The books of both shops hold together: stock equals movements, no reference crosses shops. */
 async function expectSoundBooks(otherBefore: unknown) {
   expect(await stockFaults(app.db, shop.businessId)).toEqual([]);
   expect(await stockFaults(app.db, other.businessId)).toEqual([]);
-  expect(await crossShopReferences()).toEqual([]);
+  expect(await crossShopReferences(app.db)).toEqual([]);
   expect(await backupOf(other)).toEqual(otherBefore);
 }
 

@@ -132,3 +132,23 @@ function parentsFirst(tables: BackupTable[]): BackupTable[] {
   for (const t of tables) visit(t);
   return ordered;
 }
+
+/**
+ * Every reference (`table.column`) through which a shop's row names another shop's row: empty
+ * when the books are sound. Read over the references a backup knows of, so it covers a table
+ * added later too. For integrity checks (tests, the load run), not for requests.
+ */
+export async function crossShopReferences(db: Kysely<Database>): Promise<string[]> {
+  const tables = await backupTables(db);
+  const found: string[] = [];
+  for (const t of tables) {
+    for (const ref of t.references) {
+      if (ref.table === 'users' || !tables.some((x) => x.name === ref.table)) continue;
+      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)} r
+        join ${sql.table(ref.table)} x on x.id = r.${sql.ref(ref.column)}
+        where x.business_id <> r.business_id`.execute(db);
+      if (Number(rows.rows[0]?.n) > 0) found.push(`${t.name}.${ref.column}`);
+    }
+  }
+  return found;
+}

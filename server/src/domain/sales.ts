@@ -270,14 +270,8 @@ export function checkout(
     id == null ? undefined : tx.get<Row>(sql, id, ctx.businessId);
   return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, () => {
     body = withRestoredIds(tx, ctx.businessId, body);
-    const customer = shopRow<{ id: number; name: string }>(
-      'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
-      body.customerId,
-    );
-    const shop = tx.get<Business>(
-      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
-      ctx.businessId,
-    ) as Business;
+    const customer = shopRow<{ id: number; name: string }>(CUSTOMER_OF_SHOP, body.customerId);
+    const shop = shopHeaderNow(tx, ctx.businessId);
     const kitchenOrder = shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
       body.kitchenOrderId,
@@ -383,6 +377,17 @@ export function checkout(
   });
 }
 
+/** The shop's customer of an id (deleted ones included: their ledger goes on). */
+const CUSTOMER_OF_SHOP = 'SELECT id, name FROM customers WHERE id = ? AND business_id = ?';
+
+/** The shop's header for a receipt, as it is now. */
+function shopHeaderNow(tx: SyncTx, businessId: number): Business {
+  return tx.get<Business>(
+    'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
+    businessId,
+  ) as Business;
+}
+
 /**
  * The checkout as it reads after a restore of the shop: a cart queued before it names the file's
  * ids of its customer, products, kitchen order and appointment (see domain/restored-ids.ts).
@@ -424,15 +429,8 @@ export function quickSale(
     const customer =
       customerId === undefined
         ? undefined
-        : tx.get<{ id: number; name: string }>(
-            'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
-            customerId,
-            ctx.businessId,
-          );
-    const shop = tx.get<Business>(
-      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
-      ctx.businessId,
-    ) as Business;
+        : tx.get<{ id: number; name: string }>(CUSTOMER_OF_SHOP, customerId, ctx.businessId);
+    const shop = shopHeaderNow(tx, ctx.businessId);
     const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
     const values = {
       business_id: ctx.businessId,
