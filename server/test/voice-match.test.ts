@@ -110,9 +110,9 @@ describe('POST /inventory/voice-match', () => {
     call(app, 'POST', '/api/inventory/voice-match', { token: shop.token, body: { queries } });
 
   it.each([
-    ['31 phrases', Array.from({ length: 31 }, () => 'চাল'), 'খোঁজার তালিকা অনেক বড়'],
-    ['a phrase of 101 characters', ['চ'.repeat(101)], 'খোঁজার তালিকা অনেক বড়'],
-    ['a phrase of 9 words', ['এক দুই তিন চার পাঁচ ছয় সাত আট নয়'], 'একটি খোঁজায় 8টির বেশি শব্দ দেওয়া যাবে না'],
+    ['31 phrases', Array.from({ length: 31 }, () => 'চাল'), 'খোঁজার তালিকা ৩০টির বেশি হতে পারবে না'],
+    ['a phrase of 101 characters', ['চ'.repeat(101)], 'খোঁজার কথা ১০০ অক্ষরের বেশি হতে পারবে না'],
+    ['a phrase of 9 words', ['এক দুই তিন চার পাঁচ ছয় সাত আট নয়'], 'একটি খোঁজায় ৮টির বেশি শব্দ দেওয়া যাবে না'],
   ])('refuses %s in Bangla', async (_what, queries, message) => {
     const res = await match(queries);
     expect(res.status).toBe(400);

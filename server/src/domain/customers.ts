@@ -1,10 +1,13 @@
+import type {
+  CustomerJson as CustomerRecord,
+  CustomerTransactionJson as CustomerTransactionRecord,
+} from '@vantari/contract';
 import { fromPaisa, toPaisa } from '@vantari/money';
 import { type Kysely, sql, type Transaction } from 'kysely';
-import type { SyncTx } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRefNow } from '../lib/idempotency';
-import { resolveRestoredIdNow } from './restored-ids';
+import { onceByClientRef } from '../lib/idempotency';
+import { resolveRestoredId } from './restored-ids';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -18,28 +21,6 @@ export const customerMessages = {
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
 export const MAX_ENTRY_TAKA = 100_000_000_000;
-
-/** A customer as the phone reads it; "current_due" > 0 means the customer owes the shop. */
-export interface CustomerRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  opening_balance: number;
-  current_due: number;
-  created_at: string;
-}
-
-/** One ledger entry; "sale_id" names the sale a credit came from. */
-export interface CustomerTransactionRecord {
-  id: number;
-  customer_id: number;
-  type: string;
-  amount: number;
-  note: string | null;
-  sale_id: number | null;
-  created_at: string;
-}
 
 const blankToNull = (text: string | null | undefined): string | null => {
   const t = text?.trim() ?? '';
@@ -117,7 +98,8 @@ export async function findCustomer(db: Q, businessId: number, customerId: number
 export async function totalPositiveDue(db: Q, businessId: number): Promise<number> {
   const row = await db
     .selectFrom(customersWithDue(db, businessId).where('c.deleted_at', 'is', null).as('d'))
-    .select(sql<number>`coalesce(sum(max(d.due_paisa, 0)), 0)`.as('total'))
+    // A CASE rather than SQLite's two-argument max(), which PostgreSQL does not have.
+    .select(sql<number>`coalesce(sum(case when d.due_paisa > 0 then d.due_paisa else 0 end), 0)`.as('total'))
     .executeTakeFirstOrThrow();
   return fromPaisa(Number(row.total));
 }
@@ -210,38 +192,51 @@ export interface NewCustomerEntry {
 /**
  * Records a ledger entry (the queued "customer_transaction") once per clientRef: a replay,
  * however late, answers the first entry and records nothing. The customer must be the shop's;
- * nothing else about the shop's state refuses an entry the phone accepted offline. A write on
- * prepared statements (it runs on the writer thread with the checkouts, see hot-writes.ts).
+ * nothing else about the shop's state refuses an entry the phone accepted offline.
  */
-export function addCustomerTransaction(
-  tx: SyncTx,
+export async function addCustomerTransaction(
+  db: Kysely<Database>,
   ctx: { businessId: number; userId: number },
   customerId: number,
   entry: NewCustomerEntry,
   createdAt: string,
-): CustomerTransactionRecord {
+): Promise<CustomerTransactionRecord> {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
-  const customer = resolveRestoredIdNow(tx, ctx.businessId, 'customers', customerId);
-  return onceByClientRefNow(tx, ctx.businessId, entry.clientRef, 'customer_transaction', createdAt, () => {
-    const found = tx.get<{ id: number }>(
-      'SELECT id FROM customers WHERE id = ? AND business_id = ?',
-      customer,
-      ctx.businessId,
-    );
-    if (!found) throw notFound(customerMessages.notFound);
-    const row = tx.get<Parameters<typeof transactionJson>[0]>(
-      'INSERT INTO customer_transactions (business_id, customer_id, type, amount_paisa, note, sale_id, ' +
-        'client_ref, user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?) RETURNING *',
-      ctx.businessId,
-      found.id,
-      entry.type,
-      amountPaisa,
-      blankToNull(entry.note),
-      entry.clientRef,
-      ctx.userId,
-      createdAt,
-    );
-    return transactionJson(row!);
-  });
+  const shopCustomerId = await resolveRestoredId(db, ctx.businessId, 'customers', customerId);
+  const first = await onceByClientRef(
+    db,
+    ctx.businessId,
+    entry.clientRef,
+    'customer_transaction',
+    createdAt,
+    async (trx) => {
+      const customer = await trx
+        .selectFrom('customers')
+        .select('id')
+        .where('id', '=', shopCustomerId)
+        .where('business_id', '=', ctx.businessId)
+        .executeTakeFirst();
+      if (!customer) throw notFound(customerMessages.notFound);
+      const row = await trx
+        .insertInto('customer_transactions')
+        .values({
+          business_id: ctx.businessId,
+          customer_id: customer.id,
+          type: entry.type,
+          amount_paisa: amountPaisa,
+          note: blankToNull(entry.note),
+          sale_id: null,
+          client_ref: entry.clientRef,
+          user_id: ctx.userId,
+          created_at: createdAt,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return transactionJson(row);
+    },
+  );
+  return first;
 }
+
+export type { CustomerRecord, CustomerTransactionRecord };

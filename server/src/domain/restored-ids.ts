@@ -55,13 +55,3 @@ export function restoredIdsNow(
     return mapped?.new_id ?? id;
   };
 }
-
-/** `resolveRestoredId` for a write on prepared statements. */
-export function resolveRestoredIdNow(
-  tx: SyncTx,
-  businessId: number,
-  table: RenumberedTable,
-  id: number,
-): number {
-  return restoredIdsNow(tx, businessId)?.(table, id) ?? id;
-}

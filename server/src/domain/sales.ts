@@ -1,11 +1,19 @@
+import {
+  CHECKOUT_DUE_NOTE,
+  type CheckoutRequest,
+  QUICK_SALE_DUE_NOTE,
+  type QuickSaleRequest,
+  type ReceiptJson as Receipt,
+  type ReceiptItemJson as ReceiptItem,
+} from '@vantari/contract';
 import { clampVatPercent, computeSaleAmounts, fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import { rowInsert, type SyncTx } from '../db/prepared';
 import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRefNow } from '../lib/idempotency';
-import { type RenumberedTable, resolveRestoredIdNow, restoredIdsNow } from './restored-ids';
+import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
+import { type RenumberedTable, resolveRestoredId, restoredIdsNow } from './restored-ids';
 import { moveStocks, moveStocksNow } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -22,68 +30,9 @@ export const saleMessages = {
 /** The line name of a sold product id that the shop does not have (a queued sale is never refused for it). */
 export const UNKNOWN_PRODUCT_NAME = 'অজানা পণ্য';
 /** Ledger notes of a sale's unpaid part: the same words the phone shows while the sale is queued. */
-export const CHECKOUT_DUE_NOTE = 'POS বাকি বিক্রয়';
-export const QUICK_SALE_DUE_NOTE = 'বাকি বিক্রয়';
 
 /** Largest grand total accepted, in taka: its paisa, and sums of many, stay exact integers. */
 export const MAX_SALE_TAKA = 100_000_000_000;
-
-/** The body of POST /sales/checkout (the phone's queued "pos_checkout"). */
-export interface CheckoutRequest {
-  customerId?: number | null;
-  saleType: 'cash' | 'credit';
-  discount?: number | null;
-  cashReceived?: number | null;
-  paymentMethod?: 'cash' | 'card' | null;
-  vatPercent?: number | null;
-  walkInName?: string | null;
-  walkInPhone?: string | null;
-  clientRef: string;
-  kitchenOrderId?: number | null;
-  appointmentId?: number | null;
-  items: { productId: number; qty: number; unitPrice: number }[];
-  createdAt?: string | null;
-}
-
-/** The body of POST /sales/quick (the phone's queued "quick_sale"). */
-export interface QuickSaleRequest {
-  saleType: 'cash' | 'credit';
-  totalAmount: number;
-  customerId?: number | null;
-  cashReceived?: number | null;
-  clientRef: string;
-  createdAt?: string | null;
-}
-
-export interface ReceiptItem {
-  name: string;
-  qty: number;
-  unitPrice: number;
-  subtotal: number;
-}
-
-/** The receipt as the phone reads it (camelCase; amounts in taka). */
-export interface Receipt {
-  orderId: number;
-  businessName: string;
-  businessPhone: string | null;
-  businessAddress: string | null;
-  businessBin: string | null;
-  items: ReceiptItem[];
-  discount: number;
-  vatPercent: number;
-  vatAmount: number;
-  cardCharge: number;
-  total: number;
-  cashReceived: number;
-  dueAmount: number;
-  saleType: string;
-  paymentMethod: string;
-  createdAt: string;
-  customerName: string | null;
-  walkInName: string | null;
-  walkInPhone: string | null;
-}
 
 /** A sale in the register (snake_case, amounts in taka). */
 export interface SaleRecord {
@@ -197,6 +146,31 @@ async function shopCustomer(q: Q, businessId: number, customerId: number | null 
 function split(saleType: string, totalPaisa: number, cashReceivedPaisa: number) {
   const cash = saleType === 'cash' ? totalPaisa : Math.min(Math.max(cashReceivedPaisa, 0), totalPaisa);
   return { cash, due: totalPaisa - cash };
+}
+
+async function addSaleDue(
+  trx: Transaction<Database>,
+  ctx: { businessId: number; userId: number },
+  customerId: number,
+  saleId: number,
+  duePaisa: number,
+  note: string,
+  createdAt: string,
+): Promise<void> {
+  await trx
+    .insertInto('customer_transactions')
+    .values({
+      business_id: ctx.businessId,
+      customer_id: customerId,
+      type: 'credit',
+      amount_paisa: duePaisa,
+      note,
+      sale_id: saleId,
+      client_ref: null,
+      user_id: ctx.userId,
+      created_at: createdAt,
+    })
+    .execute();
 }
 
 const insertSale = rowInsert<Insertable<SalesTable>>('sales', [
@@ -408,70 +382,67 @@ function withRestoredIds(tx: SyncTx, businessId: number, body: CheckoutRequest):
 
 /**
  * Records a sale by its total only, once per clientRef. No lines, so no stock changes. The
- * unpaid part goes to the customer's ledger when the customer is the shop's. A write on prepared
- * statements (it runs on the writer thread with the checkouts).
+ * unpaid part goes to the customer's ledger when the customer is the shop's.
  */
-export function quickSale(
-  tx: SyncTx,
+export async function quickSale(
+  db: Kysely<Database>,
   ctx: { businessId: number; userId: number },
   body: QuickSaleRequest,
   createdAt: string,
-): Receipt {
+): Promise<Receipt> {
   if (!(body.totalAmount <= MAX_SALE_TAKA)) throw new AppError(400, saleMessages.tooLarge);
   const totalPaisa = toPaisa(body.totalAmount);
   if (totalPaisa <= 0) throw new AppError(400, saleMessages.badTotal);
   const cashSent = Math.min(Math.max(body.cashReceived ?? 0, 0), MAX_SALE_TAKA);
-  return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'quick_sale', createdAt, () => {
-    const customerId =
-      body.customerId == null
-        ? undefined
-        : resolveRestoredIdNow(tx, ctx.businessId, 'customers', body.customerId);
-    const customer =
-      customerId === undefined
-        ? undefined
-        : tx.get<{ id: number; name: string }>(CUSTOMER_OF_SHOP, customerId, ctx.businessId);
-    const shop = shopHeaderNow(tx, ctx.businessId);
-    const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
-    const values = {
-      business_id: ctx.businessId,
-      user_id: ctx.userId,
-      kind: 'quick',
-      customer_id: customer?.id ?? null,
-      sale_type: body.saleType,
-      payment_method: 'cash',
-      subtotal_paisa: totalPaisa,
-      discount_paisa: 0,
-      card_charge_paisa: 0,
-      vat_percent: 0,
-      vat_amount_paisa: 0,
-      total_paisa: totalPaisa,
-      cash_received_paisa: cash,
-      due_paisa: due,
-      walk_in_name: null,
-      walk_in_phone: null,
-      kitchen_order_id: null,
-      appointment_id: null,
-      status: 'completed',
-      client_ref: body.clientRef,
-      created_at: createdAt,
-      cancelled_at: null,
-    };
-    const sale: SaleRow = { id: insertSale(tx, values), ...values };
-    if (customer && due > 0) {
-      insertCustomerEntry(tx, {
-        business_id: ctx.businessId,
-        customer_id: customer.id,
-        type: 'credit',
-        amount_paisa: due,
-        note: QUICK_SALE_DUE_NOTE,
-        sale_id: sale.id,
-        client_ref: null,
-        user_id: ctx.userId,
-        created_at: createdAt,
-      });
-    }
-    return receiptJson(sale, [], shop, customer?.name ?? null);
-  });
+  const first = await onceByClientRef(
+    db,
+    ctx.businessId,
+    body.clientRef,
+    'quick_sale',
+    createdAt,
+    async (trx) => {
+      const customerId =
+        body.customerId == null
+          ? body.customerId
+          : await resolveRestoredId(trx, ctx.businessId, 'customers', body.customerId);
+      const customer = await shopCustomer(trx, ctx.businessId, customerId);
+      const shop = await business(trx, ctx.businessId);
+      const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
+      const sale = await trx
+        .insertInto('sales')
+        .values({
+          business_id: ctx.businessId,
+          user_id: ctx.userId,
+          kind: 'quick',
+          customer_id: customer?.id ?? null,
+          sale_type: body.saleType,
+          payment_method: 'cash',
+          subtotal_paisa: totalPaisa,
+          discount_paisa: 0,
+          card_charge_paisa: 0,
+          vat_percent: 0,
+          vat_amount_paisa: 0,
+          total_paisa: totalPaisa,
+          cash_received_paisa: cash,
+          due_paisa: due,
+          walk_in_name: null,
+          walk_in_phone: null,
+          kitchen_order_id: null,
+          appointment_id: null,
+          status: 'completed',
+          client_ref: body.clientRef,
+          created_at: createdAt,
+          cancelled_at: null,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (customer && due > 0) {
+        await addSaleDue(trx, ctx, customer.id, sale.id, due, QUICK_SALE_DUE_NOTE, createdAt);
+      }
+      return receiptJson(sale, [], shop, customer?.name ?? null);
+    },
+  );
+  return first;
 }
 
 /** The receipt of one of the shop's sales (cancelled ones too), or 404. */
@@ -628,3 +599,5 @@ export async function salesOfDay(
   const total = (type: string) => Number(rows.find((r) => r.sale_type === type)?.total ?? 0);
   return { cash: fromPaisa(total('cash')), credit: fromPaisa(total('credit')) };
 }
+
+export type { CheckoutRequest, QuickSaleRequest, Receipt, ReceiptItem };

@@ -1,10 +1,10 @@
+import type { SupplierJson as SupplierRecord } from '@vantari/contract';
 import { fromPaisa } from '@vantari/money';
 import { type Kysely, sql } from 'kysely';
-import type { SyncTx } from '../db/prepared';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRefNow } from '../lib/idempotency';
-import { resolveRestoredIdNow } from './restored-ids';
+import { onceByClientRef } from '../lib/idempotency';
+import { resolveRestoredId } from './restored-ids';
 import { requestPaisa } from './suppliers-money';
 
 type Q = Kysely<Database>;
@@ -16,17 +16,6 @@ export const supplierMessages = {
   badType: 'লেনদেনের ধরন সঠিক নয়',
   badAmount: 'টাকার পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
 } as const;
-
-/** Supplier record of the answers; "current_due" positive means the shop owes the supplier. */
-export interface SupplierRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  opening_balance: number;
-  current_due: number;
-  created_at: string;
-}
 
 export interface SupplierProductRecord {
   id: number;
@@ -277,38 +266,44 @@ export interface NewSupplierEntry {
 /**
  * Records a ledger entry (the queued "supplier_transaction" write) once per clientRef: a replay,
  * however late, answers the first entry's id and records nothing. Only the shape is checked: the
- * phone accepted the entry offline, so no business state may refuse it. A write on prepared
- * statements (it runs on the writer thread with the checkouts, see hot-writes.ts).
+ * phone accepted the entry offline, so no business state may refuse it.
  */
-export function addSupplierTransaction(
-  tx: SyncTx,
+export async function addSupplierTransaction(
+  db: Q,
   ctx: { businessId: number; userId: number },
   supplierId: number,
   entry: NewSupplierEntry,
   createdAt: string,
-): { id: number } {
+): Promise<{ id: number }> {
   if (entry.type !== 'due' && entry.type !== 'payment') throw new AppError(400, supplierMessages.badType);
   const amountPaisa = requestPaisa(entry.amount, 'positive', supplierMessages.badAmount);
-  const supplier = resolveRestoredIdNow(tx, ctx.businessId, 'suppliers', supplierId);
-  const found = tx.get<{ id: number }>(
-    'SELECT id FROM suppliers WHERE id = ? AND business_id = ?',
-    supplier,
+  const supplier = await resolveRestoredId(db, ctx.businessId, 'suppliers', supplierId);
+  await ledgerSupplier(db, ctx.businessId, supplier);
+  return onceByClientRef(
+    db,
     ctx.businessId,
+    entry.clientRef,
+    'supplier_transaction',
+    createdAt,
+    async (trx) => {
+      const { id } = await trx
+        .insertInto('supplier_transactions')
+        .values({
+          business_id: ctx.businessId,
+          supplier_id: supplier,
+          type: entry.type,
+          amount_paisa: amountPaisa,
+          note: blankToNull(entry.note),
+          purchase_id: null,
+          client_ref: entry.clientRef,
+          user_id: ctx.userId,
+          created_at: createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return { id };
+    },
   );
-  if (!found) throw notFound(supplierMessages.notFound);
-  return onceByClientRefNow(tx, ctx.businessId, entry.clientRef, 'supplier_transaction', createdAt, () => {
-    const id = tx.run(
-      'INSERT INTO supplier_transactions (business_id, supplier_id, type, amount_paisa, note, purchase_id, ' +
-        'client_ref, user_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, ?, ?, ?)',
-      ctx.businessId,
-      found.id,
-      entry.type,
-      amountPaisa,
-      blankToNull(entry.note),
-      entry.clientRef,
-      ctx.userId,
-      createdAt,
-    ).lastInsertRowid;
-    return { id: Number(id) };
-  });
 }
+
+export type { SupplierRecord };

@@ -1,6 +1,7 @@
-import type { Insertable } from 'kysely';
+import type { Insertable, Transaction } from 'kysely';
+import type { Db } from '../db/database';
 import { rowInsert, type SyncTx } from '../db/prepared';
-import type { ClientRefsTable } from '../db/schema';
+import type { ClientRefsTable, Database } from '../db/schema';
 import { AppError } from './errors';
 
 /** A clientRef arriving with another kind of write than the one it first recorded. */
@@ -12,6 +13,45 @@ function firstAnswer<T>(seen: { kind: string; result: string }, kind: string): T
   return JSON.parse(seen.result) as T;
 }
 
+/**
+ * Records a queued write once per (shop, clientRef). The first arrival runs `write` inside one
+ * transaction together with the clientRef row; a repeat, however late, answers the first result
+ * and changes nothing. SQLite transactions through Kysely are serialised on one connection, so
+ * two racing arrivals cannot both write; the primary key backs that up. A clientRef first seen
+ * with another kind of write is refused (409): answering the other write's record would drop this
+ * one without a trace, while a refusal leaves it on the phone as failed, for the user to see.
+ */
+export async function onceByClientRef<T>(
+  db: Db,
+  businessId: number,
+  clientRef: string,
+  kind: string,
+  createdAt: string,
+  write: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const seen = await trx
+      .selectFrom('client_refs')
+      .select(['kind', 'result'])
+      .where('business_id', '=', businessId)
+      .where('client_ref', '=', clientRef)
+      .executeTakeFirst();
+    if (seen) return firstAnswer<T>(seen, kind);
+    const result = await write(trx);
+    await trx
+      .insertInto('client_refs')
+      .values({
+        business_id: businessId,
+        client_ref: clientRef,
+        kind,
+        result: JSON.stringify(result ?? null),
+        created_at: createdAt,
+      })
+      .execute();
+    return result;
+  });
+}
+
 const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
   'business_id',
   'client_ref',
@@ -21,14 +61,10 @@ const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
 ]);
 
 /**
- * Records a queued write once per (shop, clientRef), for a write that runs on prepared statements
- * in a batch (`commitTogether`): the first arrival runs `write`, and its savepoint holds it and its
- * clientRef row together; a repeat, however late, answers the first result and changes nothing.
- * The batch is a write transaction (SQLite runs one at a time, whichever connection), so a second
- * arrival of the same clientRef, in the same batch or a later one, finds the first one's row. A
- * clientRef first seen with another kind of write is refused (409): answering the other write's
- * record would drop this one without a trace, while a refusal leaves it on the phone as failed,
- * for the user to see.
+ * `onceByClientRef` for a write that runs on prepared statements in a batch (`commitTogether`):
+ * the write's savepoint holds it and its clientRef row together, and the batch is a write
+ * transaction (SQLite runs one at a time, whichever connection), so a second arrival of the same
+ * clientRef, in the same batch or a later one, finds the first one's row.
  */
 export function onceByClientRefNow<T>(
   tx: SyncTx,
