@@ -35,8 +35,8 @@ const rawPost = (url: string, payload: string) =>
   });
 
 describe('numbers no route can take', () => {
-  it.each(['Infinity', '-Infinity', 'NaN', '1e400'])(
-    'a checkout quantity %s is refused in Bangla, nothing written',
+  it.each(['Infinity', '-Infinity', 'NaN', '1e400', '1e3', '1', '5'])(
+    'a checkout quantity sent as the text %s is refused in Bangla, nothing written',
     async (qty) => {
       const before = await count('sales');
       const res = await call(app, 'POST', '/api/sales/checkout', {
@@ -71,6 +71,21 @@ describe('numbers no route can take', () => {
       expect([await count('sales'), await count('customers')]).toEqual(before);
     },
   );
+});
+
+describe('numbers sent as text', () => {
+  it.each([
+    ['/api/sales/quick', { saleType: 'cash', totalAmount: '5', clientRef: 'text-1' }],
+    ['/api/sales/quick', { saleType: 'cash', totalAmount: 5, cashReceived: '1e3', clientRef: 'text-2' }],
+    ['/api/customers', { name: 'করিম', openingBalance: '1' }],
+    ['/api/inventory', { name: 'চাল', sellingPrice: '60' }],
+  ])('%s refuses %j in Bangla, nothing written', async (url, body) => {
+    const before = [await count('sales'), await count('customers')];
+    const res = await call(app, 'POST', url, { token: shop.token, body });
+    expect(res.status).toBe(400);
+    expect(res.json.message).toMatch(BANGLA);
+    expect([await count('sales'), await count('customers')]).toEqual(before);
+  });
 });
 
 describe('badInput', () => {
