@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { findChromium } from '../../scripts/chromium';
+import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 
@@ -64,12 +64,7 @@ export async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       // A silent fake microphone: getUserMedia then works as on a phone once the permission is granted.
       '--use-fake-device-for-media-stream',
     ],
@@ -219,8 +214,43 @@ export async function waitForOfflineReady(page: Page): Promise<void> {
   });
 }
 
+/** What `DATABASE_CLIENT` gives a page: a file opened by the app's database worker, one statement per call. */
+export interface DatabaseClientWindow {
+  openAppDatabase(
+    workerUrl: string,
+    fileName: string,
+    directory: string,
+  ): {
+    worker: Worker;
+    ready: Promise<unknown>;
+    call: (request: Record<string, unknown>) => Promise<unknown>;
+  };
+}
+
+/**
+ * A script for a page of the app's origin: defines `openAppDatabase` (see `DatabaseClientWindow`),
+ * which speaks the worker's protocol (platform/sqlite/protocol.ts) from outside the app.
+ */
+export const DATABASE_CLIENT = `window.openAppDatabase = (workerUrl, fileName, directory) => {
+  const worker = new Worker(workerUrl, { type: 'module' });
+  let id = 0;
+  const call = (body) =>
+    new Promise((resolve, reject) => {
+      const mine = ++id;
+      const onMessage = (e) => {
+        if (e.data.id !== mine) return;
+        worker.removeEventListener('message', onMessage);
+        if (e.data.ok) resolve(e.data.result);
+        else reject(new Error(JSON.stringify(e.data.error)));
+      };
+      worker.addEventListener('message', onMessage);
+      worker.postMessage({ ...body, id: mine });
+    });
+  return { worker, call, ready: call({ kind: 'open', fileName, directory }) };
+};`;
+
 /** The built database worker: the same SQL engine and storage the app uses. */
-function databaseWorkerUrl(appDir: string): string {
+export function databaseWorkerUrl(appDir: string): string {
   const file = readdirSync(join(appDir, 'assets')).find((f) => /^sqliteWorker-.*\.js$/.test(f));
   if (!file) throw new Error('no database worker in app/dist/assets');
   return `/assets/${file}`;
@@ -241,7 +271,11 @@ export interface QueuedRow {
  * The page is served by the test itself, so the context must block service workers, which would
  * answer the address with the app.
  */
-export async function queueRows(h: Harness, context: BrowserContext, rows: QueuedRow[]): Promise<void> {
+export async function queueRows(
+  h: Pick<Harness, 'appDir'>,
+  context: BrowserContext,
+  rows: QueuedRow[],
+): Promise<void> {
   const path = '/e2e-queue-writer.html';
   await context.route(`**${path}`, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: '<!doctype html><title>queue</title>' }),
@@ -249,24 +283,17 @@ export async function queueRows(h: Harness, context: BrowserContext, rows: Queue
   const page = await context.newPage();
   try {
     await page.goto(path);
+    await page.evaluate(DATABASE_CLIENT);
     await page.evaluate(
       async ({ workerUrl, rows }) => {
-        const worker = new Worker(workerUrl, { type: 'module' });
-        let id = 0;
-        const call = (body: Record<string, unknown>) =>
-          new Promise<unknown>((resolve, reject) => {
-            const mine = ++id;
-            const onMessage = (e: MessageEvent) => {
-              if (e.data.id !== mine) return;
-              worker.removeEventListener('message', onMessage);
-              if (e.data.ok) resolve(e.data.result);
-              else reject(new Error(JSON.stringify(e.data.error)));
-            };
-            worker.addEventListener('message', onMessage);
-            worker.postMessage({ ...body, id: mine });
-          });
         // The file and pool directory the app opens (platform/sqlite/wasmSqlite.ts).
-        await call({ kind: 'open', fileName: 'vantari_local.db', directory: '.vantari-sahpool' });
+        const db = (window as unknown as DatabaseClientWindow).openAppDatabase(
+          workerUrl,
+          'vantari_local.db',
+          '.vantari-sahpool',
+        );
+        await db.ready;
+        const call = db.call;
         const now = new Date();
         const pad = (n: number, w = 2) => String(n).padStart(w, '0');
         const local = `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}T${pad(now.getHours())}:${pad(now.getMinutes())}:${pad(now.getSeconds())}.${pad(now.getMilliseconds(), 3)}`;
@@ -278,7 +305,7 @@ export async function queueRows(h: Harness, context: BrowserContext, rows: Queue
             params: [r.clientRef, r.type, r.endpoint, JSON.stringify(r.payload), r.summary, local],
           });
         }
-        worker.terminate();
+        db.worker.terminate();
       },
       { workerUrl: databaseWorkerUrl(h.appDir), rows },
     );

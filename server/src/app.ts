@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
@@ -67,6 +68,10 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
   await app.register(errors);
   await app.register(inputGuard);
   await app.register(securityHeaders);
+  // A phone on a slow link waits on every byte: JSON answers above 1 kB go out compressed (the whole
+  // catalogue shrinks some 25×), by brotli or gzip as the client accepts. Answers that already carry an
+  // encoding (the app's pre-compressed files, below) and types that do not shrink are left alone.
+  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
   await app.register(database, { hotWrites });
   await app.register(auth);
   await app.register(rateLimit, { global: false });
@@ -82,7 +87,14 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
   const dist = config.appDistDir;
   const serveApp = dist !== '' && existsSync(join(dist, 'index.html'));
   if (serveApp) {
-    await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: ['index.html'] });
+    // The build writes a .br and a .gz beside each file that shrinks; they are sent by Accept-Encoding.
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      preCompressed: true,
+    });
   }
 
   app.setNotFoundHandler((request, reply) => {

@@ -37,13 +37,44 @@ async function askPersistentStorage(): Promise<void> {
   }
 }
 
+/** How long the page must fetch nothing before the first screen counts as complete. */
+const QUIET_MS = 1000;
+
+/**
+ * Registers the service worker once the first screen is complete: the page has fetched nothing for a
+ * second (the screen's lazily loaded parts and its fonts have arrived) and the main thread is idle.
+ * Its install downloads the whole app for offline use (every screen, the barcode reader's wasm, all
+ * font weights), several times what the first screen needs; on a slow link that download would
+ * otherwise share the line with the first screen and delay it.
+ */
+function registerServiceWorkerWhenQuiet(): void {
+  const register = () => registerSW({ immediate: true });
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) requestIdleCallback(register, { timeout: 3000 });
+    else register();
+  };
+  if (typeof PerformanceObserver === 'undefined') {
+    setTimeout(whenIdle, QUIET_MS);
+    return;
+  }
+  let timer = setTimeout(done, QUIET_MS);
+  const observer = new PerformanceObserver(() => {
+    clearTimeout(timer);
+    timer = setTimeout(done, QUIET_MS);
+  });
+  observer.observe({ type: 'resource' });
+  function done() {
+    observer.disconnect();
+    whenIdle();
+  }
+}
+
 /**
  * Start-up, strictly in this order: the local database (and its counts), the sync watchers, crash
- * reporting, then the app. The service worker is registered first of all, so that even a start that
- * fails here has the app cached for the next one.
+ * reporting, then the app. The service worker is registered after the first screen, on a failed
+ * start as well, so that the next start has the app cached.
  */
 async function main(): Promise<void> {
-  registerSW({ immediate: true });
   void askPersistentStorage();
 
   const session = new SessionEvents();
@@ -60,6 +91,7 @@ async function main(): Promise<void> {
         .then(() => services.crash.capture(error));
     }
     show(<StartupFailure error={error} onRetry={reload} />);
+    registerServiceWorkerWhenQuiet();
     return;
   }
 
@@ -72,6 +104,7 @@ async function main(): Promise<void> {
   }
 
   root.render(<VantariApp services={services} session={session} />);
+  registerServiceWorkerWhenQuiet();
 }
 
 void main();

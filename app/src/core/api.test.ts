@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeAnswer, FakeFetch } from '../platform/fakes/fakeFetch';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
 import {
@@ -88,6 +88,84 @@ describe('answer handling', () => {
     const { api, server } = client('hang', { timeoutMs: 30 });
     await expect(api.post('/thing', {})).rejects.toBeInstanceOf(NetworkError);
     expect(server.requests).toHaveLength(1);
+  });
+});
+
+/**
+ * A server that sends its answer in pieces, `gapMs` apart (the first after `gapMs` too), and falls
+ * silent after `silentAfter` pieces; its body ends with an error when the request is aborted.
+ */
+function slowServer(json: unknown, pieces: number, gapMs: number, silentAfter = Number.POSITIVE_INFINITY) {
+  const text = JSON.stringify(json);
+  const size = Math.ceil(text.length / pieces);
+  let signal: AbortSignal | undefined;
+  const fetch: typeof globalThis.fetch = async (_input, init) => {
+    signal = init?.signal ?? undefined;
+    let sent = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        const next = () => {
+          if (sent * size >= text.length) return controller.close();
+          if (sent >= silentAfter) return;
+          controller.enqueue(new TextEncoder().encode(text.slice(sent * size, (sent + 1) * size)));
+          sent += 1;
+          timer = setTimeout(next, gapMs);
+        };
+        timer = setTimeout(next, gapMs);
+        signal?.addEventListener('abort', () => {
+          clearTimeout(timer);
+          controller.error(new DOMException('The operation was aborted.', 'AbortError'));
+        });
+      },
+    });
+    return new Response(body, { status: 200, headers: { 'Content-Type': 'application/json' } });
+  };
+  const api = new ApiClient({
+    config: makeApiConfig('https://shop.example'),
+    secureStore: new MemorySecureStore(),
+    fetch,
+    timeoutMs: 1000,
+  });
+  return { api, aborted: () => signal?.aborted === true };
+}
+
+describe('time-out: silence, not size', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const catalogue = Array.from({ length: 200 }, (_, i) => ({ id: i, name: `পণ্য ${i}` }));
+
+  it('reads a large answer whose pieces keep arriving, however long the whole takes', async () => {
+    vi.useFakeTimers();
+    // 10 pieces 0.8 s apart: 8 s in all against a 1 s time-out.
+    const { api, aborted } = slowServer(catalogue, 10, 800);
+    const answer = api.get('/inventory').then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(11 * 800 + 100);
+    expect(await answer).toEqual({ value: catalogue });
+    expect(aborted()).toBe(false);
+  });
+
+  it.each([
+    ['before the first piece of the body', 0],
+    ['in the middle of the body', 4],
+  ])('gives up after 1 s without a byte %s, as no network', async (_, silentAfter) => {
+    vi.useFakeTimers();
+    const { api, aborted } = slowServer(catalogue, 10, 800, silentAfter);
+    const answer = api.get('/inventory').then(
+      (value) => ({ value }),
+      (error: unknown) => ({ error }),
+    );
+    await vi.advanceTimersByTimeAsync(silentAfter * 800 + 999);
+    expect(aborted()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2);
+    const settled = await answer;
+    expect('error' in settled && settled.error).toBeInstanceOf(NetworkError);
+    expect(aborted()).toBe(true);
   });
 });
 

@@ -57,9 +57,9 @@ export interface ApiClientDeps {
   config: ApiConfig;
   secureStore: SecureStore;
   fetch?: typeof fetch;
-  /** Time-out of JSON requests; 20 s unless given. */
+  /** How long a JSON request may go without a byte arriving; 20 s unless given. */
   timeoutMs?: number;
-  /** Time-out of uploads and downloads; 120 s unless given. */
+  /** The same for uploads and downloads; 120 s unless given. */
   fileTimeoutMs?: number;
 }
 
@@ -113,8 +113,8 @@ export class ApiClient {
     const token = await this.secureStore.read(TOKEN_KEY);
     if (token) headers.Authorization = `Bearer ${token}`;
     // No Content-Type here: the platform writes the multipart boundary itself.
-    return this.exchange(url, { method: 'POST', headers, body: form }, this.fileTimeoutMs, async (res) =>
-      handleJson<T>(res.status, await res.arrayBuffer()),
+    return this.exchange(url, { method: 'POST', headers, body: form }, this.fileTimeoutMs, (res, bytes) =>
+      handleJson<T>(res.status, bytes),
     );
   }
 
@@ -124,8 +124,7 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     const token = await this.secureStore.read(TOKEN_KEY);
     if (token) headers.Authorization = `Bearer ${token}`;
-    return this.exchange(url, { method: 'GET', headers }, this.fileTimeoutMs, async (res) => {
-      const bytes = await res.arrayBuffer();
+    return this.exchange(url, { method: 'GET', headers }, this.fileTimeoutMs, (res, bytes) => {
       if (res.status < 200 || res.status > 299) throw refusal(res.status, bytes);
       return new Blob([bytes], { type: res.headers.get('Content-Type') ?? 'application/octet-stream' });
     });
@@ -135,9 +134,7 @@ export class ApiClient {
     const headers = await this.headers();
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this.exchange(url, init, this.timeoutMs, async (res) =>
-      handleJson<T>(res.status, await res.arrayBuffer()),
-    );
+    return this.exchange(url, init, this.timeoutMs, (res, bytes) => handleJson<T>(res.status, bytes));
   }
 
   private async headers(): Promise<Record<string, string>> {
@@ -161,30 +158,71 @@ export class ApiClient {
   }
 
   /**
-   * Sends the request and reads the answer under one time-out: a link that stalls in the middle of the
-   * body must end in `NetworkError` as well, or a checkout would never take its offline path.
+   * Sends the request and reads the answer, failing with `NetworkError` once nothing has been heard for
+   * the time-out: the clock restarts with the answer's headers and with every piece of its body. A link
+   * that stalls, before the answer or in the middle of its body, ends the request (a checkout must take
+   * its offline path), while a large answer that keeps arriving on a slow link is read to its end
+   * whatever the total time (the catalogue of a big shop takes minutes at 1.6 Mbit/s).
    */
   private async exchange<R>(
     url: URL,
     init: RequestInit,
     timeoutMs: number,
-    read: (res: Response) => Promise<R>,
+    read: (res: Response, bytes: ArrayBuffer) => R | Promise<R>,
   ): Promise<R> {
     const controller = new AbortController();
     let timedOut = false;
-    const timer = setTimeout(() => {
-      timedOut = true;
-      controller.abort();
-    }, timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const heard = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+    };
+    heard();
     try {
       const res = await this.fetchFn(url.toString(), { ...init, signal: controller.signal });
-      return await read(res);
+      heard();
+      const bytes = await readBody(res, heard, controller.signal);
+      // A body cut short by the time-out is never taken for the whole answer.
+      if (timedOut) throw new NetworkError();
+      return await read(res, bytes);
     } catch (e) {
       if (e instanceof ApiException || (e instanceof NetworkError && !timedOut)) throw e;
       throw new NetworkError(NETWORK_MESSAGE, { cause: e });
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The answer's body, piece by piece as it arrives, calling `heard` for each piece. */
+async function readBody(res: Response, heard: () => void, signal: AbortSignal): Promise<ArrayBuffer> {
+  if (!res.body) return res.arrayBuffer();
+  const reader = res.body.getReader();
+  // A body that does not end when the request is aborted (a proxy's stream) must not keep the read open.
+  const stop = () => void reader.cancel().catch(() => {});
+  signal.addEventListener('abort', stop);
+  try {
+    const pieces: Uint8Array[] = [];
+    let length = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      heard();
+      pieces.push(value);
+      length += value.byteLength;
+    }
+    const bytes = new Uint8Array(length);
+    let offset = 0;
+    for (const piece of pieces) {
+      bytes.set(piece, offset);
+      offset += piece.byteLength;
+    }
+    return bytes.buffer;
+  } finally {
+    signal.removeEventListener('abort', stop);
   }
 }
 

@@ -6,6 +6,7 @@ import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
+import { ProductIndex } from './productIndex';
 import { onlineWrite } from './writes';
 
 export const PRODUCTS_CACHE_KEY = 'inventory_products';
@@ -90,6 +91,7 @@ export class InventoryProvider extends LoadingStore {
   private lowStock: Product[] | null = [];
   private categoryList: string[] = [];
   private posList: Product[] | null = null;
+  private index: ProductIndex | null = null;
 
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
@@ -161,6 +163,12 @@ export class InventoryProvider extends LoadingStore {
         ? this.products
         : this.topSellingProducts.map((p) => this.byId.get(p.id) ?? p);
     return this.posList;
+  }
+
+  /** The counter's search and category look-ups, prepared once for each loaded catalogue. */
+  get productIndex(): ProductIndex {
+    this.index ??= new ProductIndex(this.list);
+    return this.index;
   }
 
   /** The catalogue's product with this id, if any. */
@@ -262,6 +270,7 @@ export class InventoryProvider extends LoadingStore {
     this.deductedRefs = deductedRefs;
     this.lowStock = null;
     this.posList = null;
+    this.index = null;
     this.categoryList = categoriesOf(list);
   }
 }

@@ -29,13 +29,22 @@ export abstract class LoadingStore extends Store {
       this.isLoading = true;
       this.notify();
     }
-    const outcome = await list.load(apply);
-    if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
-    if (!silent && outcome.kind === 'kept' && outcome.error !== null) this.error = outcome.error;
-    if (!silent) {
+    let spinning = !silent;
+    const stopSpinning = () => {
+      if (!spinning) return;
+      spinning = false;
       this.spinners -= 1;
       this.isLoading = this.spinners > 0;
-    }
+    };
+    const outcome = await list.load(apply, () => {
+      // The new value is shown at once; writing it to the cache goes on behind the screen.
+      if (!silent) this.error = null;
+      stopSpinning();
+      this.notify();
+    });
+    if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
+    if (!silent && outcome.kind === 'kept' && outcome.error !== null) this.error = outcome.error;
+    stopSpinning();
     this.notify();
   }
 }
