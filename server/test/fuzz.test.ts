@@ -52,6 +52,13 @@ await populate(other);
 
 const backupOf = async (s: Shop) => (await call(app, 'GET', '/api/business/backup', { token: s.token })).json;
 
+/**
+ * Tables the server derives on its own timers (the sales summaries folded every few seconds, the
+ * planner's statistics): they may change between two counts whatever a request did.
+ */
+const DERIVED =
+  /^(sales_days|product_sales_recent|product_sales_recent_start|sales_summary_mark|sqlite_stat\d)$/;
+
 /** Rows per table: a refused request must leave every count as it was. */
 async function counts(): Promise<Record<string, number>> {
   const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
@@ -59,6 +66,7 @@ async function counts(): Promise<Record<string, number>> {
   );
   const out: Record<string, number> = {};
   for (const { name } of tables.rows) {
+    if (DERIVED.test(name)) continue;
     out[name] = Number(
       (await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(app.db)).rows[0]?.n,
     );
