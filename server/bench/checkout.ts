@@ -10,9 +10,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { type Config, loadConfig } from '../src/config';
+import type { Config } from '../src/config';
 import { postgresAvailable, startCluster } from '../test/postgres-cluster';
-import { type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
+import { benchConfig, type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
 
 const SECONDS = 5;
 const ROUNDS = 5;
@@ -33,16 +33,7 @@ guard.unref();
 
 /** Starts the server on `database`, measures both routes, prints the figures; answers the ratio. */
 async function measure(engine: string, database: Partial<Config>): Promise<number> {
-  const config = {
-    ...loadConfig({}),
-    host: '127.0.0.1',
-    port: 0,
-    dataDir: dir,
-    databaseFile: join(dir, 'bench.db'),
-    appDistDir: '',
-    logLevel: 'silent',
-    ...database,
-  };
+  const config = { ...benchConfig(dir, 'bench.db'), ...database };
   const app = await buildApp({ config });
   let ratio = 0;
   try {

@@ -13,6 +13,7 @@ import type { Database } from '../db/schema';
 import { get, rowInsert, run, type Steps } from '../db/steps';
 import { AppError, notFound } from '../lib/errors';
 import { once, onceByClientRef } from '../lib/idempotency';
+import { type RenumberedTable, resolveRestoredId, restoredIds } from './restored-ids';
 import { moveStocks, stockMoves } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -243,14 +244,9 @@ export function checkout(
     return id == null ? undefined : yield* get<Row>(text, id, ctx.businessId);
   }
   return once(ctx.businessId, body.clientRef, 'pos_checkout', createdAt, function* () {
-    const customer = yield* shopRow<{ id: number; name: string }>(
-      'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
-      body.customerId,
-    );
-    const shop = (yield* get<Business>(
-      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
-      ctx.businessId,
-    )) as Business;
+    body = yield* withRestoredIds(ctx.businessId, body);
+    const customer = yield* shopRow<{ id: number; name: string }>(CUSTOMER_OF_SHOP, body.customerId);
+    const shop = yield* shopHeader(ctx.businessId);
     const kitchenOrder = yield* shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
       body.kitchenOrderId,
@@ -357,6 +353,39 @@ export function checkout(
   });
 }
 
+/** The shop's customer of an id (deleted ones included: their ledger goes on). */
+const CUSTOMER_OF_SHOP = 'SELECT id, name FROM customers WHERE id = ? AND business_id = ?';
+
+/** The shop's header for a receipt, as it is now. */
+function* shopHeader(businessId: number): Steps<Business> {
+  return (yield* get<Business>(
+    'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
+    businessId,
+  ))!;
+}
+
+/**
+ * The checkout as it reads after a restore of the shop: a cart queued before it names the file's
+ * ids of its customer, products, kitchen order and appointment (see domain/restored-ids.ts).
+ */
+function* withRestoredIds(businessId: number, body: CheckoutRequest): Steps<CheckoutRequest> {
+  const resolve = yield* restoredIds(businessId);
+  if (!resolve) return body;
+  function* id(table: RenumberedTable, value: number | null | undefined) {
+    return value == null ? value : yield* resolve!(table, value);
+  }
+  const items = [];
+  for (const line of body.items)
+    items.push({ ...line, productId: yield* resolve('products', line.productId) });
+  return {
+    ...body,
+    customerId: yield* id('customers', body.customerId),
+    kitchenOrderId: yield* id('kitchen_orders', body.kitchenOrderId),
+    appointmentId: yield* id('appointments', body.appointmentId),
+    items,
+  };
+}
+
 /**
  * Records a sale by its total only, once per clientRef. No lines, so no stock changes. The
  * unpaid part goes to the customer's ledger when the customer is the shop's.
@@ -378,7 +407,11 @@ export async function quickSale(
     'quick_sale',
     createdAt,
     async (trx) => {
-      const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
+      const customerId =
+        body.customerId == null
+          ? body.customerId
+          : await resolveRestoredId(trx, ctx.businessId, 'customers', body.customerId);
+      const customer = await shopCustomer(trx, ctx.businessId, customerId);
       const shop = await business(trx, ctx.businessId);
       const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
       const sale = await trx
