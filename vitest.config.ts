@@ -37,6 +37,9 @@ export default defineConfig({
         test: { name: 'money', include: ['money/src/**/*.test.ts'], environment: 'node' },
       },
       {
+        test: { name: 'contract', include: ['contract/src/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'server',
           include: ['server/src/**/*.test.ts', 'server/test/**/*.test.ts'],
@@ -76,6 +79,9 @@ export default defineConfig({
         test: {
           name: 'app-browser',
           include: ['app/src/**/*.browser.test.ts', 'app/src/**/*.browser.test.tsx'],
+          // A locator action waits for its element as long as the test may run; on a busy machine a
+          // few-second budget left clicks with a fraction of a second. Tests wait for what they need.
+          testTimeout: 60_000,
           browser: {
             enabled: true,
             headless: true,

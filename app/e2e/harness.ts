@@ -63,7 +63,11 @@ export async function startHarness(): Promise<Harness> {
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_FLAGS,
+    args: [
+      ...CHROMIUM_FLAGS,
+      // A silent fake microphone: getUserMedia then works as on a phone once the permission is granted.
+      '--use-fake-device-for-media-stream',
+    ],
   });
   const contexts: BrowserContext[] = [];
 
@@ -310,3 +314,54 @@ export async function queueRows(
     await context.unroute(`**${path}`);
   }
 }
+
+export interface NewProduct {
+  name: string;
+  sellingPrice: number;
+  stockQty: number;
+  category?: string;
+  barcode?: string;
+  /** "pc" unless given. */
+  unit?: string;
+}
+
+/** Puts a product into the shop's catalogue on the server; answers its id. */
+export async function addProductByApi(h: Harness, token: string, p: NewProduct): Promise<number> {
+  const res = await h.server.inject({
+    method: 'POST',
+    url: '/api/inventory',
+    headers: { authorization: `Bearer ${token}` },
+    payload: {
+      name: p.name,
+      category: p.category ?? null,
+      unit: p.unit ?? 'pc',
+      buyingPrice: 0,
+      sellingPrice: p.sellingPrice,
+      stockQty: p.stockQty,
+      lowStockThreshold: 1,
+      barcode: p.barcode ?? null,
+      expiryDate: null,
+      batchNo: null,
+      wholesalePrice: null,
+      rackNumber: null,
+      variantSizeColor: null,
+    },
+  });
+  if (res.statusCode !== 200 && res.statusCode !== 201)
+    throw new Error(`product: ${res.statusCode} ${res.body}`);
+  const body = res.json();
+  return body.id ?? body.product?.id;
+}
+
+/** Logs in on a fresh page and opens the counter from the dashboard. */
+export async function openPos(page: Page, account: ShopAccount): Promise<void> {
+  await page.goto('/');
+  await logIn(page, account.phone, account.password);
+  await page.getByRole('heading', { name: account.businessName }).waitFor();
+  await page.getByRole('button', { name: 'পিওএস (POS)' }).click();
+  await page.getByRole('heading', { name: 'পিওএস — নতুন বিক্রয়' }).waitFor();
+}
+
+/** A product tile of the counter, by the product's name. */
+export const productTile = (page: Page, name: string) =>
+  page.getByRole('button', { name: new RegExp(`^${name} ৳`) });

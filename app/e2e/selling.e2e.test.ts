@@ -4,9 +4,13 @@ import { textOutsideRaster } from '../src/printer/escpos';
 import { type FakePrinterRecord, fakeBluetoothScript } from './fakeBluetooth';
 import { type FakeCameraRecord, fakeCameraScript } from './fakeCamera';
 import {
+  addProductByApi,
   type Harness,
   logIn,
+  type NewProduct,
   newAccount,
+  openPos,
+  productTile,
   registerByApi,
   type ShopAccount,
   shot,
@@ -23,41 +27,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-interface NewProduct {
-  name: string;
-  sellingPrice: number;
-  stockQty: number;
-  category?: string;
-  barcode?: string;
-}
-
-/** Puts a product into the shop's catalogue on the server; answers its id. */
-async function addProduct(token: string, p: NewProduct): Promise<number> {
-  const res = await h.server.inject({
-    method: 'POST',
-    url: '/api/inventory',
-    headers: { authorization: `Bearer ${token}` },
-    payload: {
-      name: p.name,
-      category: p.category ?? null,
-      unit: 'pc',
-      buyingPrice: 0,
-      sellingPrice: p.sellingPrice,
-      stockQty: p.stockQty,
-      lowStockThreshold: 1,
-      barcode: p.barcode ?? null,
-      expiryDate: null,
-      batchNo: null,
-      wholesalePrice: null,
-      rackNumber: null,
-      variantSizeColor: null,
-    },
-  });
-  if (res.statusCode !== 200 && res.statusCode !== 201)
-    throw new Error(`product: ${res.statusCode} ${res.body}`);
-  const body = res.json();
-  return body.id ?? body.product?.id;
-}
+const addProduct = (token: string, p: NewProduct) => addProductByApi(h, token, p);
 
 /** A shop registered on the server with its token, and a phone (with the fake printer) logged in to it. */
 async function shopWithPhone(
@@ -105,15 +75,7 @@ async function serverSales(account: ShopAccount) {
     .execute();
 }
 
-async function openPos(page: Page, account: ShopAccount): Promise<void> {
-  await page.goto('/');
-  await logIn(page, account.phone, account.password);
-  await page.getByRole('heading', { name: account.businessName }).waitFor();
-  await page.getByRole('button', { name: 'পিওএস (POS)' }).click();
-  await page.getByRole('heading', { name: 'পিওএস — নতুন বিক্রয়' }).waitFor();
-}
-
-const tile = (page: Page, name: string) => page.getByRole('button', { name: new RegExp(`^${name} ৳`) });
+const tile = productTile;
 
 /** GS v 0: the start of a raster image in an ESC/POS stream. */
 function hasRasterBlock(bytes: Uint8Array): boolean {
@@ -145,6 +107,23 @@ async function printReceipt(page: Page): Promise<Uint8Array> {
 }
 
 describe('selling at the counter', () => {
+  it("keeps a refused tap's message above the sale buttons, the newest one only", async () => {
+    const { account, token, page, pageErrors } = await shopWithPhone('Stock Store');
+    await addProduct(token, { name: 'Soap', sellingPrice: 45, stockQty: 1, category: 'Cosmetics' });
+    await openPos(page, account);
+    for (let i = 0; i < 5; i++) await tile(page, 'Soap').click();
+    const message = page.getByText('⚠️ Soap — স্টক শেষ, আর যোগ করা যাবে না');
+    await message.waitFor();
+    expect(await message.count()).toBe(1);
+    const sale = page.getByRole('button', { name: 'নগদ বিক্রয়' });
+    const [box, button] = await Promise.all([message.boundingBox(), sale.boundingBox()]);
+    expect(box!.y + box!.height).toBeLessThanOrEqual(button!.y);
+    await settledShot(page, 'pos-stock-message');
+    await sale.click();
+    await page.getByRole('heading', { name: 'বিক্রয় নিশ্চিত করুন' }).waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
   it('sells for cash by card with discount and VAT online, and prints the memo', async () => {
     const { account, token, page, pageErrors } = await shopWithPhone('Karim Store');
     await addProduct(token, { name: 'Rice 25kg', sellingPrice: 1000, stockQty: 5, category: 'Grocery' });

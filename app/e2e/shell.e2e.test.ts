@@ -81,6 +81,29 @@ describe('start-up and navigation', () => {
     expect(pageErrors).toEqual([]);
   });
 
+  it('opens the printer settings from the dashboard tile, the settings read from the phone', async () => {
+    const account = newAccount('প্রিন্টার স্টোর');
+    await registerByApi(h, account, 'grocery');
+    const { page, pageErrors } = await h.newPhone();
+    await page.goto('/');
+    await logIn(page, account.phone, account.password);
+    await dashboard(page, account);
+    await page.locator('nav button', { hasText: 'প্রিন্টার সেটিংস' }).click();
+    await page.getByText('থার্মাল প্রিন্টার কাগজের প্রস্থ').waitFor();
+    expect(path(page)).toBe('/printer-settings');
+    expect(await page.getByText('এই অংশটি এখনো তৈরি হয়নি').count()).toBe(0);
+    await page.getByRole('button', { name: '80 মিমি' }).click();
+    await expect
+      .poll(() => page.getByRole('button', { name: '80 মিমি' }).getAttribute('aria-pressed'))
+      .toBe('true');
+    // Chosen once, kept on the phone: the screen opened afresh reads it back.
+    await page.reload();
+    await page.getByText('থার্মাল প্রিন্টার কাগজের প্রস্থ').waitFor();
+    expect(await page.getByRole('button', { name: '80 মিমি' }).getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'printer-settings');
+    expect(pageErrors).toEqual([]);
+  });
+
   it("comes back to a screen's own address after a reload, the session restored first", async () => {
     const account = newAccount('রিলোড স্টোর');
     await registerByApi(h, account);

@@ -8,6 +8,7 @@ import type { Config } from './config';
 import { hotWrites } from './hot-writes';
 import { messages } from './lib/errors';
 import type { Clock } from './lib/time';
+import { schemaRefusal, validators } from './lib/validation';
 import auth from './plugins/auth';
 import configPlugin from './plugins/config';
 import database from './plugins/database';
@@ -40,7 +41,7 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
     },
     bodyLimit: config.bodyLimitBytes,
     trustProxy: config.trustProxy,
-    ajv: { customOptions: { removeAdditional: false, allErrors: false } },
+    schemaErrorFormatter: schemaRefusal,
     // Errors raised before routing (a malformed percent-escape in the URL, say) skip the error
     // handler; answer them in the same shape.
     frameworkErrors: (error, _request, reply) => {
@@ -49,6 +50,8 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
     },
     ...fastify,
   });
+
+  app.setValidatorCompiler(validators());
 
   // The app sends "Content-Type: application/json" on every request, GET and DELETE included:
   // an empty body under that header is no body, not a JSON error.

@@ -8,6 +8,10 @@ export interface Config {
   dataDir: string;
   /** SQLite file path, or ':memory:' (tests). */
   databaseFile: string;
+  /** postgres://… selects PostgreSQL instead of the SQLite file; empty: SQLite. */
+  databaseUrl: string;
+  /** Connections in the PostgreSQL pool of this process. */
+  databasePoolSize: number;
   /** Folder of the built app served at "/" (empty: do not serve the app). */
   appDistDir: string;
   /** TLS certificate and key files; both set means HTTPS. */
@@ -62,6 +66,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env.PORT, 8080),
     dataDir,
     databaseFile: env.VANTARI_DB_FILE ?? resolve(dataDir, 'vantari.db'),
+    databaseUrl: env.VANTARI_DATABASE_URL ?? '',
+    databasePoolSize: int(env.VANTARI_DATABASE_POOL_SIZE, 10),
     appDistDir: env.VANTARI_APP_DIST ?? '',
     tlsCertFile: env.VANTARI_TLS_CERT ?? '',
     tlsKeyFile: env.VANTARI_TLS_KEY ?? '',

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { namedFields, namedSections } from '../src/domain/backup-names';
+import { backupTables } from '../src/domain/backup-schema';
 import { call, createSalesman, createShop, makeApp, type Shop } from './helpers';
 
 const DATE = '2025-01-05';
@@ -404,6 +406,38 @@ describe('backup and restore', () => {
     expect(res.json.message).toMatch(/[\u0980-\u09FF]/);
     expect(await backupOf(app, shop)).toEqual(before);
     expect(await backupOf(app, other)).toEqual(theirs);
+  });
+
+  it.each<[Tamper, string]>([
+    [(f) => (f.tables.customers[0].credit_limit = 5), 'ব্যাকআপ ফাইলে অজানা ঘর আছে (কাস্টমার, সারি ১: "credit_limit")'],
+    [
+      (f) => (f.tables.expenses[0].amount_paisa = '150000'),
+      'ব্যাকআপ ফাইলের তথ্য সঠিক নয় (ব্যয়, সারি ১: টাকার পরিমাণ)',
+    ],
+    [(f) => delete f.tables.customers[0].name, 'ব্যাকআপ ফাইলের তথ্য সঠিক নয় (কাস্টমার, সারি ১: নাম)'],
+    [
+      (f) => (f.tables.customer_transactions[0].customer_id = 99_999),
+      'ব্যাকআপ ফাইলের তথ্য অসম্পূর্ণ: কিছু রেকর্ড এমন তথ্যের কথা বলে যা ফাইলে নেই (কাস্টমারের লেনদেন: কাস্টমার)',
+    ],
+    [(f) => (f.business.business_type = 'casino'), 'ব্যাকআপ ফাইলের তথ্য সঠিক নয় (দোকানের তথ্য: ব্যবসার ধরন)'],
+  ])("names the section, row and field in the screens' words: %#", async (tamper, message) => {
+    const file = await backupOf(app, shop);
+    tamper(file, undefined);
+    const res = await restore(app, shop, file);
+    expect(res.json).toEqual({ message });
+  });
+
+  it('has Bangla words for every section and field a backup holds', async () => {
+    const tables = await backupTables(app.db);
+    const profile = await sql<{ name: string }>`select name from pragma_table_info('businesses')`.execute(
+      app.db,
+    );
+    const columns = [
+      ...tables.flatMap((t) => t.columns.map((c) => c.name)),
+      ...profile.rows.map((r) => r.name),
+    ];
+    expect(tables.map((t) => t.name).filter((name) => !namedSections.has(name))).toEqual([]);
+    expect([...new Set(columns)].filter((name) => !namedFields.has(name))).toEqual([]);
   });
 
   it.each([

@@ -44,7 +44,7 @@ describe('customers', () => {
 
   it.each([
     [{ name: '   ', phone: null, address: null, openingBalance: 0 }, 'কাস্টমারের নাম দিন'],
-    [{ phone: null, address: null, openingBalance: 0 }, 'অনুরোধটি সঠিক নয়'],
+    [{ phone: null, address: null, openingBalance: 0 }, 'কাস্টমারের নাম দিন'],
     [{ name: 'করিম', phone: null, address: null, openingBalance: 1e15 }, 'টাকার পরিমাণ অনেক বেশি'],
     [{ name: 'করিম', phone: null, address: null, openingBalance: 0, email: 'x' }, 'অনুরোধে অজানা তথ্য আছে'],
   ])('refuses the new customer %j', async (body, message) => {
@@ -105,7 +105,7 @@ describe('customer ledger', () => {
     ['a negative amount', { amount: -10 }, 'টাকার পরিমাণ শূন্যের বেশি হতে হবে'],
     ['an amount below one paisa', { amount: 0.001 }, 'টাকার পরিমাণ শূন্যের বেশি হতে হবে'],
     ['an unknown type', { type: 'gift' }, 'হিসাবের ধরন সঠিক নয়'],
-    ['no clientRef', { clientRef: undefined }, 'অনুরোধটি সঠিক নয়'],
+    ['no clientRef', { clientRef: undefined }, 'লেনদেনের চিহ্ন দিন'],
     ['an unknown field', { extra: 1 }, 'অনুরোধে অজানা তথ্য আছে'],
   ])('refuses %s and records nothing', async (_name, over, message) => {
     const karim = await addCustomer(app, shop);

@@ -55,7 +55,7 @@ describe('product meta', () => {
   it.each([
     [{ name: '   ' }, 'এককের নাম দিন'],
     [{}, 'এককের নাম দিন'],
-    [{ name: 'গ'.repeat(101) }, 'এককের নাম অনেক বড়'],
+    [{ name: 'গ'.repeat(101) }, 'এককের নাম ১০০ অক্ষরের বেশি হতে পারবে না'],
     [{ name: 'গজ', colour: 'লাল' }, 'অনুরোধে অজানা তথ্য আছে'],
   ])('refuses %j with a Bangla message', async (body, message) => {
     const res = await call(app, 'POST', '/api/product-meta/units', { token: shop.token, body });

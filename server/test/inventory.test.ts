@@ -455,6 +455,7 @@ describe('inventory', () => {
           { row: 8, reason: 'সারির তথ্য পড়া যায়নি' },
           { row: 9, reason: 'অজানা কলামের তথ্য আছে' },
         ],
+        warnings: [],
       });
       const products = await list(app, shop);
       const byName = (name: string) => products.find((p) => p.name === name)!;
@@ -465,7 +466,7 @@ describe('inventory', () => {
         stock_qty: 30,
         unit: 'kg',
       });
-      expect(byName('নাপা')).toMatchObject({ expiry_date: null, batch_no: 'N1', stock_qty: 0 });
+      expect(byName('নাপা')).toMatchObject({ expiry_date: '2026-03-01', batch_no: 'N1', stock_qty: 0 });
       expect(byName('সিরাপ')).toMatchObject({ expiry_date: '2026-03-01', stock_qty: -2 });
       expect(await movements(app, byName('মসুর ডাল').id)).toEqual([{ change_qty: 30, reason: 'import' }]);
     });
@@ -483,10 +484,67 @@ describe('inventory', () => {
         token: shop.token,
         body: { items },
       });
-      expect(first.json).toEqual({ added: 2, skippedCount: 0, skipped: [] });
+      expect(first.json).toEqual({ added: 2, skippedCount: 0, skipped: [], warnings: [] });
       expect(again.json.added).toBe(0);
       expect(again.json.skippedCount).toBe(2);
       expect(await list(app, shop)).toHaveLength(2);
+    });
+
+    it.each([
+      ['2027-03-31', '2027-03-31'],
+      ['2027-03-31T00:00:00', '2027-03-31'],
+      ['31/03/2027', '2027-03-31'],
+      ['31-03-2027', '2027-03-31'],
+      ['31.03.2027', '2027-03-31'],
+      ['৩১/০৩/২০২৭', '2027-03-31'],
+      ['1/4/2027', '2027-04-01'],
+      ['03/04/2027', '2027-04-03'],
+      ['2027-03', '2027-03-31'],
+      ['2028-02', '2028-02-29'],
+      ['২০২৭-০২', '2027-02-28'],
+    ])('keeps the expiry written %s as %s', async (cell, date) => {
+      const res = await call(app, 'POST', '/api/inventory/bulk-import', {
+        token: shop.token,
+        body: { items: [{ name: 'নাপা', expiryDate: cell }] },
+      });
+      expect(res.json).toMatchObject({ added: 1, warnings: [] });
+      expect((await list(app, shop))[0]).toMatchObject({ name: 'নাপা', expiry_date: date });
+    });
+
+    it('adds a product whose expiry cannot be read without it, and says so for that row', async () => {
+      const items = [
+        { name: 'চাল', expiryDate: '2027-03-31' },
+        { name: 'নাপা', expiryDate: '31/02/2027' },
+        { name: 'সিরাপ', expiryDate: 'March 2027' },
+        { name: 'মলম', expiryDate: '31/03/27' },
+        { name: 'ডাল', expiryDate: 46112 },
+        { name: 'তেল', expiryDate: '  ' },
+        { name: 'চাল', expiryDate: 'কাল' },
+      ];
+      const res = await call(app, 'POST', '/api/inventory/bulk-import', {
+        token: shop.token,
+        body: { items },
+      });
+      expect(res.json).toEqual({
+        added: 6,
+        skippedCount: 1,
+        skipped: [{ row: 7, reason: 'আগে থেকেই আছে' }],
+        warnings: [
+          { row: 2, message: 'মেয়াদ "31/02/2027" পড়া যায়নি, পণ্যটি মেয়াদ ছাড়া যোগ হয়েছে' },
+          { row: 3, message: 'মেয়াদ "March 2027" পড়া যায়নি, পণ্যটি মেয়াদ ছাড়া যোগ হয়েছে' },
+          { row: 4, message: 'মেয়াদ "31/03/27" পড়া যায়নি, পণ্যটি মেয়াদ ছাড়া যোগ হয়েছে' },
+          { row: 5, message: 'মেয়াদ "46112" পড়া যায়নি, পণ্যটি মেয়াদ ছাড়া যোগ হয়েছে' },
+        ],
+      });
+      const expiries = (await list(app, shop)).map((p) => [p.name, p.expiry_date]);
+      expect(expiries).toEqual(
+        expect.arrayContaining([
+          ['চাল', '2027-03-31'],
+          ['নাপা', null],
+          ['ডাল', null],
+          ['তেল', null],
+        ]),
+      );
     });
 
     it.each([

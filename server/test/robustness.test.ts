@@ -1,19 +1,14 @@
-import type { FastifySchema, FastifyServerOptions, InjectOptions, RouteOptions } from 'fastify';
+import type { FastifySchema, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { call, createShop, makeApp } from './helpers';
+import { seenRoutes as seen } from './route-log';
 
 // Every route the app registers, seen by an onRoute hook added the moment the instance exists,
 // before any plugin or route.
-const seen = vi.hoisted(() => [] as RouteOptions[]);
-vi.mock('fastify', async (importOriginal) => {
-  const real = await importOriginal<typeof import('fastify')>();
-  const withRouteLog = (opts?: FastifyServerOptions) =>
-    real.default(opts).addHook('onRoute', (route) => {
-      seen.push(route);
-    });
-  return { ...real, default: withRouteLog };
-});
+vi.mock('fastify', async (importOriginal) =>
+  (await import('./route-log')).withRouteLog(await importOriginal<typeof import('fastify')>()),
+);
 
 const BODY_LIMIT = 2048;
 const app = await makeApp({ config: { bodyLimitBytes: BODY_LIMIT, authRateMax: 1_000_000 } });

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Config } from '../src/config';
-import { reminderText } from '../src/routes/sms';
+import { reminderText } from '../src/domain/sms';
 import { call, createShop, makeApp, type Shop } from './helpers';
 
 async function customer(

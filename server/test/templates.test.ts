@@ -1,6 +1,6 @@
+import { BUSINESS_TYPE_VALUES as BUSINESS_TYPES } from '@vantari/contract';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { BUSINESS_TYPES } from '../src/domain/accounts';
 import { call, createShop, makeApp } from './helpers';
 
 // The header row the phone's import recognises, byte for byte: "য়" is য + nukta, the hyphen is
@@ -120,7 +120,7 @@ describe('CSV templates', () => {
         token: shop.token,
         body: { items },
       });
-      expect(imported.json).toEqual({ added: rows.length, skippedCount: 0, skipped: [] });
+      expect(imported.json).toEqual({ added: rows.length, skippedCount: 0, skipped: [], warnings: [] });
       const products = (await call(app, 'GET', '/api/inventory', { token: shop.token })).json;
       if (EXPIRY_TYPES.includes(type))
         expect(products.every((p: { expiry_date: unknown }) => p.expiry_date !== null)).toBe(true);

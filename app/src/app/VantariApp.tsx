@@ -2,10 +2,11 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
 import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { SnackProvider } from '../components/Snackbar';
+import { FEATURES } from '../screens/features';
 import { useStore } from '../state/hooks';
 import type { AppServices } from '../state/services';
 import { ServicesContext, Stores, StoresContext, useStores } from '../state/stores';
@@ -13,55 +14,7 @@ import { AppTheme } from './AppTheme';
 import { SplashGate } from './SplashGate';
 import type { SessionEvents } from './session';
 
-/** A screen module loaded when its route is first opened, so that the first screen carries only itself. */
-function screen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
-}
-
-const LoginScreen = screen(() => import('../screens/LoginScreen'), 'LoginScreen');
-const RegisterScreen = screen(() => import('../screens/RegisterScreen'), 'RegisterScreen');
-const ForgotPasswordScreen = screen(() => import('../screens/ForgotPasswordScreen'), 'ForgotPasswordScreen');
-const DashboardScreen = screen(() => import('../screens/DashboardScreen'), 'DashboardScreen');
-const SyncStatusScreen = screen(() => import('../screens/sync/SyncStatusScreen'), 'SyncStatusScreen');
-const PosScreen = screen(() => import('../screens/pos/PosScreen'), 'PosScreen');
 const NotBuiltScreen = lazy(() => import('../screens/NotBuiltScreen'));
-
-interface RouteEntry {
-  path: string;
-  /** The screen; a title instead stands for a screen that is not built yet. */
-  screen: ComponentType | string;
-  /** Reached only with a session; without one the session is restored first (a reload, a link). */
-  session: boolean;
-}
-
-/** Every named route of the app. */
-export const ROUTES: readonly RouteEntry[] = [
-  { path: '/login', screen: LoginScreen, session: false },
-  { path: '/forgot-password', screen: ForgotPasswordScreen, session: false },
-  { path: '/register', screen: RegisterScreen, session: false },
-  { path: '/dashboard', screen: DashboardScreen, session: true },
-  { path: '/customers', screen: 'কাস্টমার / খাতা', session: true },
-  { path: '/sales-register', screen: 'দৈনিক বিক্রয় রেজিস্টার', session: true },
-  { path: '/inventory', screen: 'ইনভেন্টরি', session: true },
-  { path: '/pos', screen: PosScreen, session: true },
-  { path: '/kitchen-orders', screen: 'কিচেন অর্ডার', session: true },
-  { path: '/appointments', screen: 'অ্যাপয়েন্টমেন্ট', session: true },
-  { path: '/qr', screen: 'bKash/Nagad QR', session: true },
-  { path: '/profit-loss', screen: 'লাভ-ক্ষতি রিপোর্ট', session: true },
-  { path: '/financial-statement', screen: 'আর্থিক বিবরণী', session: true },
-  { path: '/users', screen: 'ইউজার এক্সেস (লগইন)', session: true },
-  { path: '/sms', screen: 'বাকি রিমাইন্ডার SMS', session: true },
-  { path: '/commissions', screen: 'কমিশন ট্র্যাকার', session: true },
-  { path: '/sync', screen: SyncStatusScreen, session: true },
-  { path: '/suppliers', screen: 'সাপ্লায়ার', session: true },
-  { path: '/purchases', screen: 'পণ্য ক্রয়', session: true },
-  { path: '/expenses', screen: 'ব্যয়', session: true },
-  { path: '/employees', screen: 'কর্মচারী ও বেতন', session: true },
-  { path: '/bank-accounts', screen: 'ব্যাংক অ্যাকাউন্ট', session: true },
-  { path: '/backup', screen: 'ডাটা ব্যাকআপ', session: true },
-  { path: '/profile', screen: 'প্রোফাইল', session: true },
-  { path: '/printer-settings', screen: 'প্রিন্টার সেটিংস', session: true },
-];
 
 export interface VantariAppProps {
   services: AppServices;
@@ -100,8 +53,8 @@ export function VantariApp({
                     </Screen>
                   }
                 />
-                {ROUTES.map(({ path, screen: S, session: needsSession }) => {
-                  const body = typeof S === 'string' ? <NotBuiltScreen title={S} /> : <S />;
+                {FEATURES.map(({ path, title, screen: S, session: needsSession }) => {
+                  const body = S ? <S /> : <NotBuiltScreen title={title} />;
                   return (
                     <Route
                       key={path}

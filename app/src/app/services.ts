@@ -4,6 +4,7 @@ import { BrowserConnectivity } from '../platform/connectivity';
 import { SentryCrashReporter } from '../platform/crashReporter';
 import { LocalStoragePreferences } from '../platform/preferences';
 import { IndexedDbSecureStore } from '../platform/secureStore';
+import { BrowserMicrophonePermission, BrowserSpeechRecognizer } from '../platform/speechRecognizer';
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
 import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
 import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
@@ -31,6 +32,8 @@ export function makeBrowserServices(options: { onUnauthorized?: () => void } = {
       rasterizer: new CanvasLineRasterizer(),
     }),
     barcodeScanner: new BrowserBarcodeScanner(),
+    speech: new BrowserSpeechRecognizer(),
+    microphone: new BrowserMicrophonePermission(),
   });
 }
 

@@ -15,8 +15,8 @@ import SmartphoneOutlined from '@mui/icons-material/SmartphoneOutlined';
 import SpaOutlined from '@mui/icons-material/SpaOutlined';
 import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { BusinessType } from '@vantari/contract';
 import type { ComponentType } from 'react';
-import type { BusinessType } from '../core/businessType';
 
 const ICONS: Record<string, ComponentType<SvgIconProps>> = {
   AgricultureOutlined,

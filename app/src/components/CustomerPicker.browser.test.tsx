@@ -16,7 +16,7 @@ const CUSTOMERS = [
 
 /** Opens the picker from a button and shows what it answered. */
 function PickerProbe() {
-  const { showCustomerPicker, picker } = useCustomerPicker();
+  const { showCustomerPicker, dialog: picker } = useCustomerPicker();
   const [answer, setAnswer] = useState('waiting');
   return (
     <>

@@ -15,13 +15,14 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { customerWord, fromApiValue } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
 import { type FormEvent, Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
-import { customerWord, fromApiValue } from '../core/businessType';
 import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
 import { ResizableDragHandle } from './ResizableDragHandle';
+import { useDialog } from './useDialog';
 
 /** The customers a search finds: the name contains it (any case) or the phone contains it as typed. */
 export function matchCustomers(customers: readonly Customer[], query: string): readonly Customer[] {
@@ -44,7 +45,7 @@ function visibleArea(): { height: number; keyboard: number } {
  * The part of the window the keyboard leaves free. Chrome on Android lays the page out under the
  * keyboard and only shrinks the visual viewport, so a sheet fixed to the bottom has to lift itself.
  */
-function useVisibleArea(): { height: number; keyboard: number } {
+export function useVisibleArea(): { height: number; keyboard: number } {
   const [area, setArea] = useState(visibleArea);
   useEffect(() => {
     const vv = window.visualViewport;
@@ -263,22 +264,14 @@ function AddCustomerDialog({ term, initialName, onCancel, onAdded }: AddCustomer
 type ShowCustomerPicker = () => Promise<number | null>;
 
 /**
- * The picker as an awaitable call: render `picker` in the screen and `await showCustomerPicker()` for
+ * The picker as an awaitable call: render `dialog` in the screen and `await showCustomerPicker()` for
  * the chosen customer's id, or null when the seller closed the sheet.
  */
-export function useCustomerPicker(): { showCustomerPicker: ShowCustomerPicker; picker: ReactNode } {
-  const [pending, setPending] = useState<((id: number | null) => void) | null>(null);
-  const showCustomerPicker = useCallback<ShowCustomerPicker>(
-    () => new Promise<number | null>((resolve) => setPending(() => resolve)),
-    [],
+export function useCustomerPicker(): { showCustomerPicker: ShowCustomerPicker; dialog: ReactNode } {
+  const { open, dialog } = useDialog<undefined, number | null>(
+    ({ close }) => <CustomerPicker onDone={close} />,
+    null,
   );
-  const picker = pending && (
-    <CustomerPicker
-      onDone={(id) => {
-        setPending(null);
-        pending(id);
-      }}
-    />
-  );
-  return { showCustomerPicker, picker };
+  const showCustomerPicker = useCallback<ShowCustomerPicker>(() => open(undefined), [open]);
+  return { showCustomerPicker, dialog };
 }

@@ -1,7 +1,6 @@
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import type { ReactNode } from 'react';
+import { BusyButton } from './BusyButton';
 
 interface TextInputProps {
   value: string;
@@ -45,8 +44,8 @@ export function PasswordField({
 /** The full-width raised button of a form: a small white spinner in place of its text while busy. */
 export function SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
   return (
-    <Button type="submit" variant="contained" fullWidth disabled={busy}>
-      {busy ? <CircularProgress size={22} color="inherit" aria-label="অপেক্ষা করুন" /> : children}
-    </Button>
+    <BusyButton type="submit" busy={busy}>
+      {children}
+    </BusyButton>
   );
 }

@@ -1,29 +1,37 @@
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import { NumberDialog } from './QtyDialog';
+import { useDialog } from './useDialog';
 
 type ShowEditPriceDialog = (onSave: (price: number) => void, currentPrice: number) => void;
 
 /**
- * The selling-price dialog of a cart line. It opens with the price's shortest decimal text (12.5 stays
- * "12.5"), so that saving without typing never changes the price.
+ * The selling-price dialog of a cart line (the voice sheet names it and its save button more briefly).
+ * It opens with the price's shortest decimal text (12.5 stays "12.5"), so that saving without typing
+ * never changes the price.
  */
-export function useEditPriceDialog(): { showEditPriceDialog: ShowEditPriceDialog; dialog: ReactNode } {
-  const [open, setOpen] = useState<{ onSave: (price: number) => void; price: number } | null>(null);
-  const showEditPriceDialog = useCallback<ShowEditPriceDialog>(
-    (onSave, price) => setOpen({ onSave, price }),
-    [],
+export function useEditPriceDialog(texts: { title?: string; saveLabel?: string } = {}): {
+  showEditPriceDialog: ShowEditPriceDialog;
+  dialog: ReactNode;
+} {
+  const { open, dialog } = useDialog<number, number | null>(
+    ({ props: price, close }) => (
+      <NumberDialog
+        title={texts.title ?? 'বিক্রয় দর পরিবর্তন করুন'}
+        label="দর (৳)"
+        initialText={String(price)}
+        saveLabel={texts.saveLabel}
+        onSave={close}
+        onCancel={() => close(null)}
+      />
+    ),
+    null,
   );
-  const dialog = open && (
-    <NumberDialog
-      title="বিক্রয় দর পরিবর্তন করুন"
-      label="দর (৳)"
-      initialText={String(open.price)}
-      onSave={(price) => {
-        setOpen(null);
-        open.onSave(price);
-      }}
-      onCancel={() => setOpen(null)}
-    />
+  const showEditPriceDialog = useCallback<ShowEditPriceDialog>(
+    (onSave, price) =>
+      void open(price).then((value) => {
+        if (value !== null) onSave(value);
+      }),
+    [open],
   );
   return { showEditPriceDialog, dialog };
 }

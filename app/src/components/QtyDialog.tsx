@@ -5,20 +5,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type FormEvent, type ReactNode, useCallback, useState } from 'react';
-
-const BENGALI_DIGITS = /[০-৯]/g;
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)$/;
-
-/**
- * A typed number: plain decimal notation, Bengali digits read as their Latin ones (a Bangla keyboard
- * types "০.৫"), surrounding spaces ignored. Anything else — letters, "1e3", an empty field — is null.
- */
-export function parseDecimal(text: string): number | null {
-  const latin = text.trim().replace(BENGALI_DIGITS, (d) => String(d.charCodeAt(0) - 0x09e6));
-  if (!DECIMAL.test(latin)) return null;
-  const n = Number(latin);
-  return Number.isFinite(n) ? n : null;
-}
+import { parseDecimal } from '../core/decimal';
+import { useDialog } from './useDialog';
 
 export interface NumberDialogProps {
   title: string;
@@ -26,6 +14,8 @@ export interface NumberDialogProps {
   helperText?: string;
   /** The text the field starts with. */
   initialText: string;
+  /** The save button's text; "সংরক্ষণ করুন" unless a screen names it otherwise. */
+  saveLabel?: string;
   /** Called with the entered number, only when it is greater than 0. */
   onSave: (value: number) => void;
   onCancel: () => void;
@@ -35,7 +25,15 @@ export interface NumberDialogProps {
  * One focused number field with "বাতিল" and "সংরক্ষণ করুন". Saving a text that is not a number above 0
  * does nothing: the dialog stays open with what was typed, so that nothing typed is lost.
  */
-export function NumberDialog({ title, label, helperText, initialText, onSave, onCancel }: NumberDialogProps) {
+export function NumberDialog({
+  title,
+  label,
+  helperText,
+  initialText,
+  saveLabel = 'সংরক্ষণ করুন',
+  onSave,
+  onCancel,
+}: NumberDialogProps) {
   const [text, setText] = useState(initialText);
   const save = (e?: FormEvent) => {
     e?.preventDefault();
@@ -62,7 +60,7 @@ export function NumberDialog({ title, label, helperText, initialText, onSave, on
         <DialogActions>
           <Button onClick={onCancel}>বাতিল</Button>
           <Button type="submit" variant="text">
-            সংরক্ষণ করুন
+            {saveLabel}
           </Button>
         </DialogActions>
       </form>
@@ -77,23 +75,25 @@ type ShowEditQtyDialog = (onSave: (qty: number) => void, unit: string, currentQt
  * to open it, pre-filled with the current quantity in its shortest decimal form (2, 0.5, 1.25).
  */
 export function useEditQtyDialog(): { showEditQtyDialog: ShowEditQtyDialog; dialog: ReactNode } {
-  const [open, setOpen] = useState<{ onSave: (qty: number) => void; unit: string; qty: number } | null>(null);
-  const showEditQtyDialog = useCallback<ShowEditQtyDialog>(
-    (onSave, unit, qty) => setOpen({ onSave, unit, qty }),
-    [],
+  const { open, dialog } = useDialog<{ unit: string; qty: number }, number | null>(
+    ({ props, close }) => (
+      <NumberDialog
+        title="পরিমাণ পরিবর্তন করুন"
+        label={`পরিমাণ (${props.unit})`}
+        helperText="ভগ্নাংশ দিতে পারবেন, যেমন 0.5"
+        initialText={String(props.qty)}
+        onSave={close}
+        onCancel={() => close(null)}
+      />
+    ),
+    null,
   );
-  const dialog = open && (
-    <NumberDialog
-      title="পরিমাণ পরিবর্তন করুন"
-      label={`পরিমাণ (${open.unit})`}
-      helperText="ভগ্নাংশ দিতে পারবেন, যেমন 0.5"
-      initialText={String(open.qty)}
-      onSave={(qty) => {
-        setOpen(null);
-        open.onSave(qty);
-      }}
-      onCancel={() => setOpen(null)}
-    />
+  const showEditQtyDialog = useCallback<ShowEditQtyDialog>(
+    (onSave, unit, qty) =>
+      void open({ unit, qty }).then((value) => {
+        if (value !== null) onSave(value);
+      }),
+    [open],
   );
   return { showEditQtyDialog, dialog };
 }

@@ -6,7 +6,8 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
-import { type ReactNode, useCallback, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
+import { useDialog } from './useDialog';
 
 interface SaleSuccessDialogProps {
   isCredit: boolean;
@@ -42,33 +43,21 @@ export function SaleSuccessDialog({ isCredit, total, due, onClose }: SaleSuccess
   );
 }
 
-type ShowSaleSuccessDialog = (isCredit: boolean, total: number, due: number) => Promise<void>;
+/** Settles true when the seller closed the dialog, false when the screen went away with it open. */
+type ShowSaleSuccessDialog = (isCredit: boolean, total: number, due: number) => Promise<boolean>;
 
 /**
  * The success dialog as an awaitable call: render `dialog` in the screen and `await
  * showSaleSuccessDialog(isCredit, total, due)`; the promise settles when the seller closes it.
  */
 export function useSaleSuccessDialog(): { showSaleSuccessDialog: ShowSaleSuccessDialog; dialog: ReactNode } {
-  const [open, setOpen] = useState<{
-    isCredit: boolean;
-    total: number;
-    due: number;
-    done: () => void;
-  } | null>(null);
-  const showSaleSuccessDialog = useCallback<ShowSaleSuccessDialog>(
-    (isCredit, total, due) => new Promise<void>((done) => setOpen({ isCredit, total, due, done })),
-    [],
+  const { open, dialog } = useDialog<{ isCredit: boolean; total: number; due: number }, boolean>(
+    ({ props, close }) => <SaleSuccessDialog {...props} onClose={() => close(true)} />,
+    false,
   );
-  const dialog = open && (
-    <SaleSuccessDialog
-      isCredit={open.isCredit}
-      total={open.total}
-      due={open.due}
-      onClose={() => {
-        setOpen(null);
-        open.done();
-      }}
-    />
+  const showSaleSuccessDialog = useCallback<ShowSaleSuccessDialog>(
+    (isCredit, total, due) => open({ isCredit, total, due }),
+    [open],
   );
   return { showSaleSuccessDialog, dialog };
 }

@@ -5,7 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useBack } from './useBack';
 
 interface TitleBarProps {
   title: string;
@@ -20,14 +20,7 @@ interface TitleBarProps {
  * equally, so the title stays centred whatever sits beside it, and a long title is cut with an ellipsis.
  */
 export function TitleBar({ title, back = false, actions }: TitleBarProps) {
-  const navigate = useNavigate();
-  const location = useLocation();
-  const goBack = () => {
-    // The first address of the run ("default") has nothing of the app below it (opened from the
-    // address bar or a link): go to the start instead of leaving the app.
-    if (location.key !== 'default') navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const goBack = useBack();
   return (
     <AppBar>
       <Toolbar sx={{ display: 'grid', gridTemplateColumns: '1fr minmax(0, max-content) 1fr', gap: 1 }}>

@@ -1,3 +1,5 @@
+import type { WireKey, WireObject } from '@vantari/contract';
+
 /** A server answer (or a stored row) does not have the shape a record needs; nothing half-filled is built. */
 export class ConversionError extends Error {
   constructor(message: string) {
@@ -39,23 +41,28 @@ export function asRecord(v: unknown, what: string): Record<string, unknown> {
 }
 
 /** `obj[key]`, which must be an integer. */
-export function reqInt(obj: unknown, key: string): number {
+export function reqInt<O>(obj: O, key: WireKey<O>): number {
   const v = asRecord(obj, key)[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new ConversionError(`"${key}" must be an integer`);
   return v;
 }
 
 /** `obj[key]`, which must be a text. */
-export function reqText(obj: unknown, key: string): string {
+export function reqText<O>(obj: O, key: WireKey<O>): string {
   const v = asRecord(obj, key)[key];
   if (typeof v !== 'string') throw new ConversionError(`"${key}" must be a text`);
   return v;
 }
 
 /** `obj[key]`, which must be a text, null or absent (absent and null give null). */
-export function reqOptText(obj: unknown, key: string): string | null {
+export function reqOptText<O>(obj: O, key: WireKey<O>): string | null {
   const v = asRecord(obj, key)[key];
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw new ConversionError(`"${key}" must be a text or null`);
   return v;
+}
+
+/** The value as a JSON object read as the wire record `T`: only `T`'s keys can be asked of it. */
+export function asWire<T>(v: unknown, what: string): WireObject<T> {
+  return asRecord(v, what) as WireObject<T>;
 }

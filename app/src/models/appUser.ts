@@ -1,4 +1,5 @@
-import { asRecord, ConversionError, reqInt, reqOptText, reqText } from '../core/json';
+import type { AppUserJson } from '@vantari/contract';
+import { asWire, ConversionError, reqInt, reqOptText, reqText } from '../core/json';
 
 export interface AppUserFields {
   id: number;
@@ -41,7 +42,7 @@ export class AppUser {
 
   /** Reads the server's user object; "business_id" stands in when "businessId" is absent or null. */
   static fromJson(json: unknown): AppUser {
-    const obj = asRecord(json, 'user');
+    const obj = asWire<AppUserJson>(json, 'user');
     const businessKey =
       obj.businessId === undefined || obj.businessId === null ? 'business_id' : 'businessId';
     if (obj[businessKey] === undefined) throw new ConversionError('"businessId" must be an integer');

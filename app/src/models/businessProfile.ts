@@ -1,4 +1,5 @@
-import { asRecord, reqInt, reqOptText, reqText } from '../core/json';
+import type { BusinessProfileJson } from '@vantari/contract';
+import { asWire, reqInt, reqOptText, reqText } from '../core/json';
 
 export interface BusinessProfileFields {
   id: number;
@@ -49,7 +50,7 @@ export class BusinessProfile {
   }
 
   static fromJson(json: unknown): BusinessProfile {
-    const obj = asRecord(json, 'business');
+    const obj = asWire<BusinessProfileJson>(json, 'business');
     return new BusinessProfile({
       id: reqInt(obj, 'id'),
       name: reqText(obj, 'name'),

@@ -1,4 +1,5 @@
-import { asRecord, num, optText, reqInt, reqText } from '../core/json';
+import type { CustomerJson } from '@vantari/contract';
+import { asWire, num, optText, reqInt, reqText } from '../core/json';
 
 /** A customer of the shop's credit ledger (the khata). */
 export class Customer {
@@ -16,7 +17,7 @@ export class Customer {
 
   /** "id" (an integer) and "name" (a text) are required; "current_due" is a lenient number. */
   static fromJson(json: unknown): Customer {
-    const obj = asRecord(json, 'customer');
+    const obj = asWire<CustomerJson>(json, 'customer');
     return new Customer(
       reqInt(obj, 'id'),
       reqText(obj, 'name'),

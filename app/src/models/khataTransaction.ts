@@ -1,5 +1,6 @@
+import type { CustomerTransactionJson } from '@vantari/contract';
 import { parseLocalIso } from '../core/dates';
-import { asRecord, ConversionError, num, optText, reqInt, reqText } from '../core/json';
+import { asWire, ConversionError, num, optText, reqInt, reqText } from '../core/json';
 
 /** One entry of a customer's ledger, from the server or still waiting in the offline queue. */
 export class KhataTransaction {
@@ -19,7 +20,7 @@ export class KhataTransaction {
 
   /** "id" must be an integer (it is not kept), "type" a text and "created_at" an ISO 8601 time. */
   static fromJson(json: unknown): KhataTransaction {
-    const obj = asRecord(json, 'ledger entry');
+    const obj = asWire<CustomerTransactionJson>(json, 'ledger entry');
     reqInt(obj, 'id');
     const type = reqText(obj, 'type');
     const createdAt = parseLocalIso(reqText(obj, 'created_at'));

@@ -1,5 +1,6 @@
+import type { ProductJson } from '@vantari/contract';
 import { parseLocalIso } from '../core/dates';
-import { asRecord, num, optText, reqInt, reqText } from '../core/json';
+import { asWire, num, optText, reqInt, reqText } from '../core/json';
 
 /** How far ahead an expiry date counts as near: 30 days. */
 const EXPIRING_SOON_MS = 2_592_000_000;
@@ -67,7 +68,7 @@ export class Product implements ProductFields {
    * does not parse is left out rather than losing the whole product.
    */
   static fromJson(json: unknown): Product {
-    const obj = asRecord(json, 'product');
+    const obj = asWire<ProductJson>(json, 'product');
     return new Product({
       id: reqInt(obj, 'id'),
       name: reqText(obj, 'name'),

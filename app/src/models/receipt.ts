@@ -1,6 +1,7 @@
+import type { ReceiptItemJson, ReceiptJson } from '@vantari/contract';
 import { clampVatPercent, lineSubtotal, type SaleAmounts } from '@vantari/money';
 import { parseLocalIso } from '../core/dates';
-import { asRecord, ConversionError, num, optText, reqText } from '../core/json';
+import { asRecord, asWire, ConversionError, num, optText, reqText } from '../core/json';
 
 /** One sold line of a receipt. */
 export class ReceiptItem {
@@ -15,7 +16,7 @@ export class ReceiptItem {
 
   /** "name" must be a text; "qty", "unitPrice" and "subtotal" are lenient numbers. */
   static fromJson(json: unknown): ReceiptItem {
-    const obj = asRecord(json, 'receipt item');
+    const obj = asWire<ReceiptItemJson>(json, 'receipt item');
     return new ReceiptItem(reqText(obj, 'name'), num(obj.qty), num(obj.unitPrice), num(obj.subtotal));
   }
 }
@@ -129,7 +130,7 @@ export class Receipt implements ReceiptFields {
    * total, optional texts that are not texts are null, and an "orderId" that is no integer is none.
    */
   static fromJson(json: unknown): Receipt {
-    const obj = asRecord(json, 'receipt');
+    const obj = asWire<ReceiptJson>(json, 'receipt');
     const businessName = reqText(obj, 'businessName');
     const saleType = reqText(obj, 'saleType');
     const createdAtText = reqText(obj, 'createdAt');

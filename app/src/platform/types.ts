@@ -80,3 +80,46 @@ export interface BarcodeScanner {
   start(video: HTMLVideoElement, onCode: (rawValues: readonly string[]) => void): Promise<void>;
   stop(): void;
 }
+
+/** Words recognised so far in one listening run; `isFinal` when the recogniser settled on them. */
+export interface SpeechResult {
+  words: string;
+  isFinal: boolean;
+}
+
+export interface SpeechListenOptions {
+  /** "bn-BD" for Bangla as spoken in Bangladesh. */
+  locale: string;
+  /** Silence after which the run ends (where the engine lets it be set). */
+  pauseForMs: number;
+  /** The longest a run may last. */
+  listenForMs: number;
+}
+
+export interface SpeechListenHandlers {
+  onResult(result: SpeechResult): void;
+  /**
+   * The run failed. The text names the cause in the engine-independent codes the sheets test:
+   * "error_network", "error_language_unavailable", "error_permission", or another "error_..." text.
+   */
+  onError(message: string): void;
+  /** The run is over, with or without a final result or an error before. */
+  onEnd(): void;
+}
+
+/** The phone's speech recogniser, one instance for the app: one listening run at a time. */
+export interface SpeechRecognizer {
+  /** Whether this platform can recognise speech at all (no permission asked). */
+  readonly isAvailable: boolean;
+  /** Prepares the recogniser; false when speech recognition cannot run here. */
+  initialize(): Promise<boolean>;
+  /** Starts a run (a run still going is stopped first); the handlers hear only this run. */
+  listen(options: SpeechListenOptions, handlers: SpeechListenHandlers): void;
+  /** Ends the current run: what was heard so far may still arrive as a final result, then `onEnd`. */
+  stop(): void;
+}
+
+export interface MicrophonePermission {
+  /** Asks for the microphone (the platform may show its prompt); true when it may be used. */
+  request(): Promise<boolean>;
+}

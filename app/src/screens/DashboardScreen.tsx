@@ -1,72 +1,24 @@
-import AccountBalanceOutlined from '@mui/icons-material/AccountBalanceOutlined';
-import AddShoppingCartOutlined from '@mui/icons-material/AddShoppingCartOutlined';
-import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
-import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
-import CloudDownloadOutlined from '@mui/icons-material/CloudDownloadOutlined';
-import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
-import Inventory2Outlined from '@mui/icons-material/Inventory2Outlined';
-import LocalShippingOutlined from '@mui/icons-material/LocalShippingOutlined';
 import Logout from '@mui/icons-material/Logout';
-import MessageOutlined from '@mui/icons-material/MessageOutlined';
-import MoneyOffOutlined from '@mui/icons-material/MoneyOffOutlined';
-import PeopleOutlined from '@mui/icons-material/PeopleOutlined';
-import PercentOutlined from '@mui/icons-material/PercentOutlined';
-import PersonOutlined from '@mui/icons-material/PersonOutlined';
-import PointOfSaleOutlined from '@mui/icons-material/PointOfSaleOutlined';
-import PrintOutlined from '@mui/icons-material/PrintOutlined';
-import QrCode2Outlined from '@mui/icons-material/QrCode2Outlined';
-import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
-import SummarizeOutlined from '@mui/icons-material/SummarizeOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { type ComponentType, type ReactNode, useEffect, useRef } from 'react';
+import { fromApiValue } from '@vantari/contract';
+import { type ReactNode, useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { PullToRefresh } from '../components/PullToRefresh';
 import { useSnack } from '../components/Snackbar';
 import { SyncStatusBar } from '../components/SyncStatusBar';
+import { TileIcon } from '../components/TileIcon';
 import { TitleBar } from '../components/TitleBar';
-import { type BusinessType, fromApiValue, hasAppointments, hasKitchenOrders } from '../core/businessType';
+import { useAsyncAction } from '../components/useAsyncAction';
 import { taka } from '../core/format';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../platform/errors';
 import { useObservable, useStore } from '../state/hooks';
 import { useServices, useStores } from '../state/stores';
-
-interface Tile {
-  icon: ComponentType<SvgIconProps>;
-  label: string;
-  route: string;
-  shown?: (t: BusinessType) => boolean;
-}
-
-const TILES: Tile[] = [
-  { icon: PeopleOutlined, label: 'কাস্টমার / খাতা', route: '/customers' },
-  { icon: ReceiptLongOutlined, label: 'দৈনিক বিক্রয় রেজিস্টার', route: '/sales-register' },
-  { icon: Inventory2Outlined, label: 'ইনভেন্টরি', route: '/inventory' },
-  { icon: PointOfSaleOutlined, label: 'পিওএস (POS)', route: '/pos' },
-  { icon: SoupKitchenOutlined, label: 'কিচেন অর্ডার', route: '/kitchen-orders', shown: hasKitchenOrders },
-  { icon: CalendarMonthOutlined, label: 'অ্যাপয়েন্টমেন্ট', route: '/appointments', shown: hasAppointments },
-  { icon: LocalShippingOutlined, label: 'সাপ্লায়ার', route: '/suppliers' },
-  { icon: AddShoppingCartOutlined, label: 'পণ্য ক্রয়', route: '/purchases' },
-  { icon: MoneyOffOutlined, label: 'ব্যয়', route: '/expenses' },
-  { icon: QrCode2Outlined, label: 'bKash/Nagad QR', route: '/qr' },
-  { icon: TrendingUpOutlined, label: 'লাভ-ক্ষতি রিপোর্ট', route: '/profit-loss' },
-  { icon: SummarizeOutlined, label: 'আর্থিক বিবরণী', route: '/financial-statement' },
-  { icon: BadgeOutlined, label: 'কর্মচারী ও বেতন', route: '/employees' },
-  { icon: AccountBalanceOutlined, label: 'ব্যাংক অ্যাকাউন্ট', route: '/bank-accounts' },
-  { icon: GroupsOutlined, label: 'ইউজার এক্সেস (লগইন)', route: '/users' },
-  { icon: MessageOutlined, label: 'বাকি রিমাইন্ডার SMS', route: '/sms' },
-  { icon: PercentOutlined, label: 'কমিশন ট্র্যাকার', route: '/commissions' },
-  { icon: PersonOutlined, label: 'প্রোফাইল', route: '/profile' },
-  { icon: PrintOutlined, label: 'প্রিন্টার সেটিংস', route: '/printer-settings' },
-  { icon: CloudDownloadOutlined, label: 'ডাটা ব্যাকআপ', route: '/backup' },
-];
+import { tilesFor } from './features';
 
 export function DashboardScreen() {
   const stores = useStores();
@@ -74,7 +26,7 @@ export function DashboardScreen() {
   const ledger = useStore(stores.ledger);
   const navigate = useNavigate();
   const snack = useSnack();
-  const mounted = useRef(true);
+  const { run } = useAsyncAction();
 
   const refresh = async () => {
     try {
@@ -89,20 +41,15 @@ export function DashboardScreen() {
   // figures must stay empty rather than be loaded back for a session that has ended.
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount
   useEffect(() => {
-    mounted.current = true;
     void refresh();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const logout = async () => {
-    await auth.logout();
-    if (mounted.current) navigate('/login', { replace: true });
+    if (await run(() => auth.logout())) navigate('/login', { replace: true });
   };
 
   const type = fromApiValue(auth.business?.businessType);
-  const tiles = TILES.filter((t) => !t.shown || t.shown(type));
+  const tiles = tilesFor(type, auth.user);
 
   return (
     <>
@@ -138,12 +85,16 @@ export function DashboardScreen() {
             মডিউল সমূহ
           </Typography>
           <Box component="nav" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            {tiles.map((t) => (
-              <TileButton key={t.route} label={t.label} onClick={() => navigate(t.route)}>
-                <t.icon color="primary" sx={{ fontSize: 32 }} />
-              </TileButton>
-            ))}
-            <SyncTile onClick={() => navigate('/sync')} />
+            {tiles.map(({ path, title, icon }) =>
+              // The sync tile carries the queue's counts; the others are alike.
+              path === '/sync' ? (
+                <SyncTile key={path} onClick={() => navigate(path)} />
+              ) : (
+                <TileButton key={path} label={title} onClick={() => navigate(path)}>
+                  {icon && <TileIcon name={icon} color="primary" sx={{ fontSize: 32 }} />}
+                </TileButton>
+              ),
+            )}
           </Box>
         </Box>
       </PullToRefresh>

@@ -2,11 +2,13 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { type FormEvent, useState } from 'react';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { useSnack } from '../components/Snackbar';
 import { TitleBar } from '../components/TitleBar';
+import { useAsyncAction } from '../components/useAsyncAction';
+import { useBack } from '../components/useBack';
+import { useForm } from '../components/useForm';
 import { ApiException, NETWORK_MESSAGE } from '../core/api';
 import { isRecord } from '../core/json';
 import { useServices } from '../state/stores';
@@ -20,65 +22,37 @@ const failureText = (e: unknown) => (e instanceof ApiException ? e.message : NET
 export function ForgotPasswordScreen() {
   const services = useServices();
   const [api] = useState(() => services.makeApi());
-  const navigate = useNavigate();
-  const location = useLocation();
   const snack = useSnack();
-  const [phone, setPhone] = useState('');
-  const [otp, setOtp] = useState('');
-  const [newPassword, setNewPassword] = useState('');
+  const form = useForm({ phone: '', otp: '', newPassword: '' });
+  const { phone, otp, newPassword } = form.values;
   const [otpSent, setOtpSent] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [emailMasked, setEmailMasked] = useState<string | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // One busy state for both requests: while either runs, both buttons wait.
+  const { run, busy, error } = useAsyncAction(failureText);
 
   const requestOtp = async () => {
     const trimmed = phone.trim();
-    if (trimmed === '' || busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      const answer = await api.post('/auth/forgot-password', { phone: trimmed });
-      if (mounted.current) {
-        setOtpSent(true);
-        setEmailMasked(
-          isRecord(answer) && typeof answer.emailMasked === 'string' ? answer.emailMasked : null,
-        );
-      }
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    }
-    if (mounted.current) setBusy(false);
+    if (trimmed === '') return;
+    const sent = await run(() => api.post('/auth/forgot-password', { phone: trimmed }));
+    if (!sent) return;
+    const answer = sent.value;
+    setOtpSent(true);
+    setEmailMasked(isRecord(answer) && typeof answer.emailMasked === 'string' ? answer.emailMasked : null);
   };
 
   const resetPassword = async () => {
     const code = otp.trim();
-    if (code === '' || newPassword === '' || busy) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await api.post('/auth/reset-password', { phone: phone.trim(), otp: code, newPassword });
-      if (!mounted.current) return;
-      snack('পাসওয়ার্ড পরিবর্তন হয়েছে, এখন নতুন পাসওয়ার্ড দিয়ে লগইন করুন');
-      close();
-      return;
-    } catch (e) {
-      if (mounted.current) setError(failureText(e));
-    }
-    if (mounted.current) setBusy(false);
+    if (code === '' || newPassword === '') return;
+    const reset = await run(() =>
+      api.post('/auth/reset-password', { phone: phone.trim(), otp: code, newPassword }),
+    );
+    if (!reset) return;
+    snack('পাসওয়ার্ড পরিবর্তন হয়েছে, এখন নতুন পাসওয়ার্ড দিয়ে লগইন করুন');
+    close();
   };
 
-  const close = () => {
-    // Opened from the login screen it pops back to it; opened straight from the address bar, it goes there.
-    if (location.key !== 'default') navigate(-1);
-    else navigate('/login', { replace: true });
-  };
+  // Opened from the login screen it pops back to it; opened straight from the address bar, it goes there.
+  const close = useBack('/login');
 
   const submit = (e: FormEvent) => {
     e.preventDefault();
@@ -105,7 +79,7 @@ export function ForgotPasswordScreen() {
             <Typography>
               আপনার অ্যাকাউন্টের ফোন নম্বর দিন — যদি ইমেইল যোগ করা থাকে, সেই ইমেইলে OTP পাঠানো হবে।
             </Typography>
-            <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
+            <PhoneField autoComplete="username" {...form.field('phone')} />
             {errorText}
             <SubmitButton busy={busy}>OTP পাঠান</SubmitButton>
           </>
@@ -117,16 +91,10 @@ export function ForgotPasswordScreen() {
             <TextField
               label="OTP কোড"
               autoComplete="one-time-code"
-              value={otp}
-              onChange={(e) => setOtp(e.target.value)}
+              {...form.text('otp')}
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <PasswordField
-              label="নতুন পাসওয়ার্ড"
-              autoComplete="new-password"
-              value={newPassword}
-              onChange={setNewPassword}
-            />
+            <PasswordField label="নতুন পাসওয়ার্ড" autoComplete="new-password" {...form.field('newPassword')} />
             {errorText}
             <SubmitButton busy={busy}>পাসওয়ার্ড পরিবর্তন করুন</SubmitButton>
             <Button disabled={busy} onClick={() => void requestOtp()}>

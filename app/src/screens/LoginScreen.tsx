@@ -2,31 +2,27 @@ import StorefrontOutlined from '@mui/icons-material/StorefrontOutlined';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import type { FormEvent } from 'react';
 import { useNavigate } from 'react-router';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
+import { useAsyncAction } from '../components/useAsyncAction';
+import { useForm } from '../components/useForm';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
 
 export function LoginScreen() {
   const auth = useStore(useStores().auth);
   const navigate = useNavigate();
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const form = useForm({ phone: '', password: '' });
+  const { phone, password } = form.values;
+  const { run } = useAsyncAction();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
     if (auth.isLoading) return;
-    if ((await auth.login(phone.trim(), password)) && mounted.current)
-      navigate('/dashboard', { replace: true });
+    const outcome = await run(() => auth.login(phone.trim(), password));
+    if (outcome?.value) navigate('/dashboard', { replace: true });
   };
 
   return (
@@ -49,8 +45,8 @@ export function LoginScreen() {
         }}
       >
         <StorefrontOutlined color="primary" sx={{ fontSize: 72, alignSelf: 'center' }} />
-        <PhoneField autoComplete="username" value={phone} onChange={setPhone} />
-        <PasswordField autoComplete="current-password" value={password} onChange={setPassword} />
+        <PhoneField autoComplete="username" {...form.field('phone')} />
+        <PasswordField autoComplete="current-password" {...form.field('password')} />
         {auth.error && (
           <Typography role="alert" color="error">
             {auth.error}

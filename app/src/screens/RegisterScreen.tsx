@@ -3,34 +3,25 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { alpha, useTheme } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { type FormEvent, useEffect, useRef, useState } from 'react';
+import { BUSINESS_TYPES, type BusinessType, businessType, isEmail } from '@vantari/contract';
+import { type FormEvent, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { BusinessTypeIcon } from '../components/BusinessTypeIcon';
 import { PasswordField, PhoneField, SubmitButton } from '../components/FormFields';
 import { TitleBar } from '../components/TitleBar';
-import { BUSINESS_TYPES, type BusinessType, businessType } from '../core/businessType';
+import { useAsyncAction } from '../components/useAsyncAction';
+import { useForm } from '../components/useForm';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
-import { isValidEmail } from './emailCheck';
 
 export function RegisterScreen() {
   const auth = useStore(useStores().auth);
   const navigate = useNavigate();
   const [type, setType] = useState<BusinessType>(businessType('grocery'));
-  const [businessName, setBusinessName] = useState('');
-  const [ownerName, setOwnerName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [email, setEmail] = useState('');
-  const [address, setAddress] = useState('');
+  const form = useForm({ businessName: '', ownerName: '', phone: '', password: '', email: '', address: '' });
+  const { businessName, ownerName, phone, password, email, address } = form.values;
   const [emailError, setEmailError] = useState<string | null>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const { run } = useAsyncAction();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -40,22 +31,24 @@ export function RegisterScreen() {
       setEmailError('ইমেইল আবশ্যক');
       return;
     }
-    if (!isValidEmail(mail)) {
+    if (!isEmail(mail)) {
       setEmailError('সঠিক ইমেইল ঠিকানা দিন');
       return;
     }
     setEmailError(null);
-    const ok = await auth.register({
-      businessName: businessName.trim(),
-      ownerName: ownerName.trim(),
-      phone: phone.trim(),
-      email: mail,
-      address: address.trim(),
-      password,
-      businessType: type.apiValue,
-    });
+    const outcome = await run(() =>
+      auth.register({
+        businessName: businessName.trim(),
+        ownerName: ownerName.trim(),
+        phone: phone.trim(),
+        email: mail,
+        address: address.trim(),
+        password,
+        businessType: type.apiValue,
+      }),
+    );
     // Replace, not push: back from the dashboard leads to the login screen below, not to this form.
-    if (ok && mounted.current) navigate('/dashboard', { replace: true });
+    if (outcome?.value) navigate('/dashboard', { replace: true });
   };
 
   return (
@@ -84,21 +77,20 @@ export function RegisterScreen() {
             <TypeCard key={t.key} type={t} selected={t.key === type.key} onSelect={() => setType(t)} />
           ))}
         </Box>
-        <TextField label="দোকানের নাম" value={businessName} onChange={(e) => setBusinessName(e.target.value)} />
-        <TextField label="মালিকের নাম" value={ownerName} onChange={(e) => setOwnerName(e.target.value)} />
-        <PhoneField autoComplete="tel" value={phone} onChange={setPhone} />
-        <PasswordField autoComplete="new-password" value={password} onChange={setPassword} />
+        <TextField label="দোকানের নাম" {...form.text('businessName')} />
+        <TextField label="মালিকের নাম" {...form.text('ownerName')} />
+        <PhoneField autoComplete="tel" {...form.field('phone')} />
+        <PasswordField autoComplete="new-password" {...form.field('password')} />
         <TextField
           label="ইমেইল (আবশ্যক)"
           type="email"
           autoComplete="email"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
+          {...form.text('email')}
           error={emailError !== null}
           helperText={emailError ?? 'পাসওয়ার্ড ভুলে গেলে অ্যাকাউন্ট রিকভারির জন্য এই ইমেইল ব্যবহার হবে'}
           slotProps={{ htmlInput: { inputMode: 'email' } }}
         />
-        <TextField label="ঠিকানা (ঐচ্ছিক)" value={address} onChange={(e) => setAddress(e.target.value)} />
+        <TextField label="ঠিকানা (ঐচ্ছিক)" {...form.text('address')} />
         {auth.error && (
           <Typography role="alert" color="error">
             {auth.error}

@@ -1,3 +1,4 @@
+import { CHECKOUT_DUE_NOTE, QUICK_SALE_DUE_NOTE } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
 import { ConversionError, isRecord } from '../core/json';
 import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
@@ -19,8 +20,6 @@ export const NO_SAVED_CUSTOMERS_MESSAGE = 'ইন্টারনেট নেই
 export const ADD_CUSTOMER_FAILED_MESSAGE = 'কাস্টমার যোগ করা যায়নি — নতুন কাস্টমার যোগ করতে ইন্টারনেট প্রয়োজন';
 /** The entry reached neither the server nor the phone's queue (storage full, database gone). */
 export const ENTRY_NOT_SAVED_MESSAGE = '⚠️ হিসাব ফোনে সংরক্ষণ করা যায়নি — আবার চেষ্টা করুন';
-const POS_CREDIT_NOTE = 'POS বাকি বিক্রয়';
-const QUICK_CREDIT_NOTE = 'বাকি বিক্রয়';
 
 /** The server, the phone's database, and the reference and clock of the ledger entries. */
 export type CustomerProviderDeps = QueuedWriterDeps;
@@ -181,7 +180,7 @@ function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
         customerId: sale.customerId,
         type: 'credit',
         amount,
-        note: POS_CREDIT_NOTE,
+        note: CHECKOUT_DUE_NOTE,
         createdAt,
       });
     } else if (op.type === 'quick_sale') {
@@ -192,7 +191,7 @@ function queuedEffects(ops: readonly PendingOp[]): QueuedEffect[] {
         customerId: sale.customerId,
         type: 'credit',
         amount,
-        note: QUICK_CREDIT_NOTE,
+        note: QUICK_SALE_DUE_NOTE,
         createdAt,
       });
     }

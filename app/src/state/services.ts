@@ -4,8 +4,10 @@ import type {
   BarcodeScanner,
   Connectivity,
   CrashReporter,
+  MicrophonePermission,
   Preferences,
   SecureStore,
+  SpeechRecognizer,
   SqlDatabase,
 } from '../platform/types';
 import type { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
@@ -26,6 +28,9 @@ export interface AppServices {
   printer?: BluetoothPrinterService;
   /** The camera barcode scanner. */
   barcodeScanner: BarcodeScanner;
+  /** The app's one speech recogniser, shared by the voice sheets. */
+  speech: SpeechRecognizer;
+  microphone: MicrophonePermission;
 }
 
 /** Where no camera scanner was handed in: every start says there is no camera access here. */
@@ -37,6 +42,19 @@ const noScanner: BarcodeScanner = {
   },
   stop: () => {},
 };
+
+/** Where no recogniser was handed in: the voice sheets say that speech recognition is missing here. */
+const noSpeech: SpeechRecognizer = {
+  isAvailable: false,
+  initialize: async () => false,
+  listen: (_options, handlers) => {
+    handlers.onError('error_recognizer_unavailable');
+    handlers.onEnd();
+  },
+  stop: () => {},
+};
+
+const noMicrophone: MicrophonePermission = { request: async () => false };
 
 export interface ServiceParts {
   serverOrigin: string;
@@ -50,6 +68,8 @@ export interface ServiceParts {
   onUnauthorized?: () => void;
   printer?: BluetoothPrinterService;
   barcodeScanner?: BarcodeScanner;
+  speech?: SpeechRecognizer;
+  microphone?: MicrophonePermission;
 }
 
 /** Assembles the services from platform parts: the browser's in the app, fakes in tests. */
@@ -76,5 +96,7 @@ export function makeServices(parts: ServiceParts): AppServices {
     crash: parts.crash,
     ...(parts.printer ? { printer: parts.printer } : {}),
     barcodeScanner: parts.barcodeScanner ?? noScanner,
+    speech: parts.speech ?? noSpeech,
+    microphone: parts.microphone ?? noMicrophone,
   };
 }

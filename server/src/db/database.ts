@@ -1,10 +1,10 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, type Driver, Kysely, Migrator, type SqliteDatabase, SqliteDialect } from 'kysely';
-import { migrations } from '../migrations/index';
+import { CompiledQuery, type Driver, Kysely, type SqliteDatabase, SqliteDialect } from 'kysely';
 import { Checkpointer } from './checkpointer';
 import { configureConnection } from './connection';
+import { migrateToLatest } from './migrate';
 import { type HotWrites, type HotWriteTable, InProcessWrites, PreparedReads } from './prepared';
 import type { Database } from './schema';
 import { WriterThread } from './writer-thread';
@@ -91,15 +91,7 @@ export async function openDatabase<T extends HotWriteTable>(
   const db = new Kysely<Database>({
     dialect: new ImmediateSqliteDialect({ database: cachingStatements(raw) }),
   });
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
-  const { error, results } = await migrator.migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    await db.destroy();
-    throw new Error(
-      `database migration failed${failed ? ` at ${failed.migrationName}` : ''}: ${String(error)}`,
-    );
-  }
+  await migrateToLatest(db);
   let inProcess: InProcessWrites<T> | undefined;
   const onThisConnection = () => {
     inProcess ??= new InProcessWrites(db, raw, table);

@@ -189,7 +189,12 @@ export function errorFromData(data: ErrorData): Error {
  * on the connection (it then reads what a query through Kysely would); while one is, after it, in
  * the connection's turn, so nothing half-done is ever read.
  */
-export class PreparedReads {
+/** A read of one row by a fixed SQL text with "?" parameters (the token look-up of every request). */
+export interface Reads {
+  read<Row>(sql: string, ...params: unknown[]): Promise<Row | undefined>;
+}
+
+export class PreparedReads implements Reads {
   private readonly tx: SyncTx;
 
   constructor(

@@ -1,10 +1,11 @@
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { asciiDigits, normalizePhone } from '@vantari/contract';
 import type { Db } from '../db/database';
 import { AppError } from '../lib/errors';
 import type { MailGateway } from '../lib/mail';
 import { hashPassword } from '../lib/passwords';
 import { sha256 } from '../lib/tokens';
-import { asciiDigits, checkNewPassword, maskEmail, normalizePhone } from './accounts';
+import { checkNewPassword, maskEmail } from './accounts';
 
 /** How long a code works, and how many wrong tries kill it (the app's text promises 10 minutes). */
 export const OTP_VALID_MS = 10 * 60 * 1000;

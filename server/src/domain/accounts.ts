@@ -1,29 +1,16 @@
+import {
+  type AppUserJson,
+  type BusinessProfileJson,
+  isBusinessTypeValue,
+  isEmail,
+  normalizePhone,
+} from '@vantari/contract';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database';
 import type { BusinessesTable, UsersTable } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { checkPassword, hashPassword } from '../lib/passwords';
 import { newToken, sha256 } from '../lib/tokens';
-
-/** The API values of the sixteen kinds of shop, in the order the app lists them. */
-export const BUSINESS_TYPES = [
-  'grocery',
-  'pharmacy',
-  'wholesale_produce',
-  'clothing_retail',
-  'hardware_electronics',
-  'shoes_leather',
-  'cosmetics_jewelry',
-  'fast_food_cafe',
-  'tea_coffee_juice',
-  'restaurant_sweetmeat',
-  'salon_spa',
-  'mobile_accessories',
-  'library_stationery',
-  'crockery_home_decor',
-  'fruits_vegetables',
-  'dairy_shop',
-] as const;
 
 export const accountMessages = {
   businessNameRequired: 'দোকানের নাম দিন',
@@ -45,36 +32,6 @@ export const accountMessages = {
 } as const;
 
 const bad = (message: string) => new AppError(400, message);
-
-/** Digits typed on a Bangla keyboard (০–৯) as ASCII digits. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[\u09E6-\u09EF]/g, (d) => String(d.charCodeAt(0) - 0x09e6));
-}
-
-/**
- * The one stored form of a phone number, or undefined when the text is no phone number.
- * Spaces, dashes, dots and brackets are dropped and Bangla digits read as ASCII; a Bangladeshi
- * mobile number written with its country code (+8801…) is kept as 01…, the way it is dialled at
- * home, so the same line cannot become two logins.
- */
-export function normalizePhone(raw: string): string | undefined {
-  const compact = asciiDigits(raw.trim()).replace(/[\s\-().]/g, '');
-  if (!/^\+?\d{6,15}$/.test(compact)) return undefined;
-  const bangladeshi = /^\+?880(1\d{9})$/.exec(compact);
-  return bangladeshi ? `0${bangladeshi[1]}` : compact;
-}
-
-/**
- * The app's own e-mail check: one "@", no white space, something before the "@", and a "." after
- * it that is neither the first nor the last character of that part.
- */
-export function isEmail(text: string): boolean {
-  if (text.length > 254 || /\s/.test(text)) return false;
-  const parts = text.split('@');
-  if (parts.length !== 2) return false;
-  const [local = '', domain = ''] = parts;
-  return local.length > 0 && domain.slice(1, -1).includes('.');
-}
 
 /** "rahim@gmail.com" → "ra***@gmail.com": enough for the owner to recognise the address. */
 export function maskEmail(email: string): string {
@@ -119,7 +76,8 @@ function emailOf(value: string | undefined, required: boolean): string | null | 
     if (required) throw bad(accountMessages.emailRequired);
     return text;
   }
-  if (!isEmail(text)) throw bad(accountMessages.emailInvalid);
+  // The rule is the phone's; the length is what an address can be at most.
+  if (text.length > 254 || !isEmail(text)) throw bad(accountMessages.emailInvalid);
   return text;
 }
 
@@ -136,7 +94,7 @@ function isPhoneClash(err: unknown): boolean {
 }
 
 /** The signed-in user as the app reads it (AppUser). */
-export function appUser(user: Selectable<UsersTable>) {
+export function appUser(user: Selectable<UsersTable>): AppUserJson {
   return {
     id: user.id,
     name: user.name,
@@ -148,9 +106,8 @@ export function appUser(user: Selectable<UsersTable>) {
     nid_no: user.nid_no,
   };
 }
-export type AppUserJson = ReturnType<typeof appUser>;
 
-export function businessProfile(b: Selectable<BusinessesTable>) {
+export function businessProfile(b: Selectable<BusinessesTable>): BusinessProfileJson {
   return {
     id: b.id,
     name: b.name,
@@ -195,8 +152,7 @@ export async function registerShop(db: Db, input: RegisterInput, now: string) {
   const email = emailOf(input.email, true) as string;
   const address = optionalText(input.address ?? '') ?? null;
   const businessType = input.businessType ?? '';
-  if (!(BUSINESS_TYPES as readonly string[]).includes(businessType))
-    throw bad(accountMessages.businessTypeInvalid);
+  if (!isBusinessTypeValue(businessType)) throw bad(accountMessages.businessTypeInvalid);
   await ensurePhoneFree(db, phone);
   const passwordHash = await hashPassword(password);
 
@@ -271,6 +227,15 @@ export async function login(db: Db, input: { phone?: string; password?: string }
   if (!user || !matches) throw new AppError(401, accountMessages.wrongCredentials);
   if (!user.is_active) throw new AppError(403, accountMessages.loginDisabled);
   return { token: await issueToken(db, user.id, user.business_id, now), user: appUser(user) };
+}
+
+/** The shop's name, phone and address, as documents head them. */
+export function shopHeader(db: Db, businessId: number) {
+  return db
+    .selectFrom('businesses')
+    .select(['name', 'phone', 'address'])
+    .where('id', '=', businessId)
+    .executeTakeFirstOrThrow();
 }
 
 /** GET /business/me: the shop's profile and, under "owner", the token's own user. */
@@ -441,3 +406,5 @@ export async function setSalesmanActive(
     return salesmanJson(row);
   });
 }
+
+export type { AppUserJson };

@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { isPostgres } from '../db/postgres';
 import type { Database } from '../db/schema';
 
 // What a backup holds, read from the database itself rather than listed by hand, so that a table
@@ -6,7 +7,8 @@ import type { Database } from '../db/schema';
 // table with a `business_id` column, except the logins and what belongs to them (tokens, reset
 // codes), the record of seen clientRefs, and the gateways' outboxes.
 //
-// Read through SQLite's table-valued pragmas; this is the one place that knows the engine.
+// Read through SQLite's table-valued pragmas or PostgreSQL's information_schema; this is the one
+// place that knows the engine.
 
 /** Tables that carry a business_id but are not the shop's records. */
 const NOT_RECORDS = new Set(['users', 'auth_tokens', 'password_resets', 'client_refs']);
@@ -64,23 +66,126 @@ interface PragmaForeignKey {
   to: string;
 }
 
+/** The engine's catalogue in one shape: table names (sorted), columns in order, foreign keys. */
+interface Catalogue {
+  tables(): Promise<string[]>;
+  columns(table: string): Promise<PragmaColumn[]>;
+  foreignKeys(table: string): Promise<PragmaForeignKey[]>;
+}
+
+const sqliteCatalogue = (db: Kysely<Database>): Catalogue => ({
+  tables: async () =>
+    (
+      await sql<{ name: string }>`
+        select name from sqlite_master
+        where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
+        order by name`.execute(db)
+    ).rows.map((r) => r.name),
+  columns: async (table) =>
+    (await sql<PragmaColumn>`select * from pragma_table_info(${table})`.execute(db)).rows,
+  foreignKeys: async (table) =>
+    (await sql<PragmaForeignKey>`select * from pragma_foreign_key_list(${table})`.execute(db)).rows,
+});
+
+const postgresCatalogue = (db: Kysely<Database>): Catalogue => ({
+  tables: async () =>
+    (
+      await sql<{ name: string }>`
+        select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE'
+          and table_name not like 'kysely_%'`.execute(db)
+    ).rows
+      .map((r) => r.name)
+      // By code unit, as SQLite orders them: the database's collation may sort "_" elsewhere.
+      .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)),
+  columns: async (table) =>
+    (
+      await sql<PragmaColumn>`
+        select c.column_name as name, c.data_type as type,
+          case when c.is_nullable = 'NO' then 1 else 0 end as notnull,
+          case when c.is_identity = 'YES' then 'identity' else c.column_default end as dflt_value,
+          case when k.column_name is null then 0 else 1 end as pk
+        from information_schema.columns c
+        left join information_schema.table_constraints t
+          on t.table_schema = c.table_schema and t.table_name = c.table_name and t.constraint_type = 'PRIMARY KEY'
+        left join information_schema.key_column_usage k
+          on k.constraint_name = t.constraint_name and k.table_schema = c.table_schema
+          and k.table_name = c.table_name and k.column_name = c.column_name
+        where c.table_schema = current_schema() and c.table_name = ${table}
+        order by c.ordinal_position`.execute(db)
+    ).rows.map((c) => ({ ...c, notnull: Number(c.notnull), pk: Number(c.pk) })),
+  foreignKeys: async (table) =>
+    (
+      await sql<PragmaForeignKey>`
+        select k.column_name as "from", u.table_name as "table", u.column_name as "to"
+        from information_schema.table_constraints t
+        join information_schema.key_column_usage k
+          on k.constraint_name = t.constraint_name and k.table_schema = t.table_schema
+        join information_schema.constraint_column_usage u
+          on u.constraint_name = t.constraint_name and u.table_schema = t.table_schema
+        where t.constraint_type = 'FOREIGN KEY' and t.table_schema = current_schema()
+          and t.table_name = ${table}`.execute(db)
+    ).rows,
+});
+
+const catalogueOf = (db: Kysely<Database>) => (isPostgres(db) ? postgresCatalogue(db) : sqliteCatalogue(db));
+
+/** A table's columns as the engine declares them (the shop's profile is read this way too). */
+export function tableColumns(db: Kysely<Database>, table: string) {
+  return catalogueOf(db).columns(table);
+}
+
+/**
+ * The order a table's rows are written in: as inserted on SQLite (rowid); by the primary key, or
+ * else by every column, on PostgreSQL, whose heap has no order of its own.
+ */
+export function rowOrder(db: Kysely<Database>, table: BackupTable) {
+  if (!isPostgres(db)) return sql`rowid`;
+  return table.hasId ? sql.ref('id') : sql.join(table.columns.map((c) => sql.ref(c.name)));
+}
+
+/**
+ * Makes foreign keys wait for the commit, so that deletes and inserts may come in any order.
+ * SQLite defers them on request; PostgreSQL's are checked at once, and the restore relies on the
+ * tables' order (parents first, deleted children first).
+ */
+export async function deferForeignKeys(trx: Kysely<Database>): Promise<void> {
+  if (!isPostgres(trx)) await sql`pragma defer_foreign_keys = on`.execute(trx);
+}
+
+/**
+ * After rows were inserted with their own ids: PostgreSQL's identity columns must draw above
+ * them (SQLite's keys always take max + 1 by themselves).
+ */
+export async function advanceIds(trx: Kysely<Database>, tables: BackupTable[]): Promise<void> {
+  if (!isPostgres(trx)) return;
+  for (const t of tables.filter((x) => x.hasId)) {
+    await sql`select setval(pg_get_serial_sequence(${t.name}, 'id'),
+      coalesce((select max(id) from ${sql.table(t.name)}), 0) + 1, false)`.execute(trx);
+  }
+}
+
+/** A refusal by a constraint of either engine (a unique barcode twice, say). */
+export function isConstraintError(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  // PostgreSQL's class 23 is "integrity constraint violation".
+  return typeof code === 'string' && (code.startsWith('SQLITE_CONSTRAINT') || /^23\d{3}$/.test(code));
+}
+
 /**
  * The shop-record tables, parents before children (by declared foreign keys), so rows can be
  * inserted in this order and deleted in the reverse one.
  */
 export async function backupTables(db: Kysely<Database>): Promise<BackupTable[]> {
-  const names = await sql<{ name: string }>`
-    select name from sqlite_master
-    where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'
-    order by name`.execute(db);
-  const all = new Set(names.rows.map((r) => r.name));
+  const catalogue = catalogueOf(db);
+  const names = await catalogue.tables();
+  const all = new Set(names);
   const tables: BackupTable[] = [];
-  for (const { name } of names.rows) {
+  for (const name of names) {
     if (NOT_RECORDS.has(name) || isOutbox(name)) continue;
-    const cols = (await sql<PragmaColumn>`select * from pragma_table_info(${name})`.execute(db)).rows;
+    const cols = await catalogue.columns(name);
     if (!cols.some((c) => c.name === 'business_id')) continue;
-    const fks = (await sql<PragmaForeignKey>`select * from pragma_foreign_key_list(${name})`.execute(db))
-      .rows;
+    const fks = await catalogue.foreignKeys(name);
     const pkCols = cols.filter((c) => c.pk > 0);
     const hasId = pkCols.length === 1 && pkCols[0]!.name === 'id' && kindOf(pkCols[0]!.type) === 'integer';
     const columns = cols

@@ -1,8 +1,18 @@
+import { isBusinessTypeValue } from '@vantari/contract';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
-import { BUSINESS_TYPES } from './accounts';
-import { type BackupTable, backupTables, SECRET_COLUMN } from './backup-schema';
+import { placeIn } from './backup-names';
+import {
+  advanceIds,
+  type BackupTable,
+  backupTables,
+  deferForeignKeys,
+  isConstraintError,
+  rowOrder,
+  SECRET_COLUMN,
+  tableColumns,
+} from './backup-schema';
 import { transactionJson } from './customers';
 import { saleReceipt } from './sales';
 
@@ -37,10 +47,9 @@ const refuse = (message: string, where?: string) =>
 
 /** Profile columns (the businesses table), read the same way as the record tables. */
 async function profileColumns(db: Q): Promise<Map<string, { kind: string; nullable: boolean }>> {
-  const cols = await sql<{ name: string; type: string; notnull: number }>`
-    select name, type, "notnull" from pragma_table_info('businesses')`.execute(db);
+  const cols = await tableColumns(db, 'businesses');
   return new Map(
-    cols.rows
+    cols
       .filter((c) => !SECRET_COLUMN.test(c.name))
       .map((c) => [
         c.name,
@@ -69,7 +78,7 @@ export async function exportBackup(db: Q, businessId: number, exportedAt: string
   for (const t of tables) {
     const columns = sql.join(t.columns.map((c) => sql.ref(c.name)));
     const rows = await sql<Row>`select ${columns} from ${sql.table(t.name)}
-      where business_id = ${businessId} order by rowid`.execute(db);
+      where business_id = ${businessId} order by ${rowOrder(db, t)}`.execute(db);
     out[t.name] = rows.rows;
   }
   return {
@@ -131,19 +140,20 @@ async function checkFile(
   const profile: Row = {};
   for (const [key, value] of Object.entries(file.business)) {
     const col = profileCols.get(key);
-    if (!col) throw refuse(backupMessages.unknownColumn, `business.${key}`);
-    if (!valueFits(col.kind, col.nullable, value)) throw refuse(backupMessages.badRow, `business.${key}`);
+    if (!col) throw refuse(backupMessages.unknownColumn, placeIn('businesses', { column: key }));
+    if (!valueFits(col.kind, col.nullable, value))
+      throw refuse(backupMessages.badRow, placeIn('businesses', { column: key }));
     if (!PROFILE_KEPT.has(key)) profile[key] = value;
   }
   if (typeof profile.name === 'string' && profile.name.trim() === '')
-    throw refuse(backupMessages.badRow, 'business.name');
-  if ('business_type' in profile && !(BUSINESS_TYPES as readonly unknown[]).includes(profile.business_type)) {
-    throw refuse(backupMessages.badRow, 'business.business_type');
+    throw refuse(backupMessages.badRow, placeIn('businesses', { column: 'name' }));
+  if ('business_type' in profile && !isBusinessTypeValue(profile.business_type)) {
+    throw refuse(backupMessages.badRow, placeIn('businesses', { column: 'business_type' }));
   }
 
   const byName = new Map(tables.map((t) => [t.name, t]));
   for (const name of Object.keys(file.tables)) {
-    if (!byName.has(name)) throw refuse(backupMessages.unknownTable, name);
+    if (!byName.has(name)) throw refuse(backupMessages.unknownTable, `"${name}"`);
   }
 
   // Pass 1: shape of every row, ids per table.
@@ -152,28 +162,31 @@ async function checkFile(
   for (const t of tables) {
     // A table the file does not have (made before the table existed) restores as empty.
     const given = file.tables[t.name] ?? [];
-    if (!Array.isArray(given)) throw refuse(backupMessages.badRow, t.name);
+    if (!Array.isArray(given)) throw refuse(backupMessages.badRow, placeIn(t.name));
     const cols = new Map(t.columns.map((c) => [c.name, c]));
     const ids = new Set<number>();
     const out: Row[] = [];
     given.forEach((row: unknown, i) => {
-      const where = `${t.name}, সারি ${i + 1}`;
+      const where = placeIn(t.name, { row: i + 1 });
       if (!isPlainObject(row)) throw refuse(backupMessages.badRow, where);
       for (const key of Object.keys(row)) {
-        if (!cols.has(key)) throw refuse(backupMessages.unknownColumn, `${t.name}.${key}`);
+        if (!cols.has(key))
+          throw refuse(backupMessages.unknownColumn, placeIn(t.name, { row: i + 1, column: key }));
       }
       for (const c of t.columns) {
         const present = Object.hasOwn(row, c.name);
-        if (!present && c.required) throw refuse(backupMessages.badRow, `${where}: ${c.name}`);
+        if (!present && c.required)
+          throw refuse(backupMessages.badRow, placeIn(t.name, { row: i + 1, column: c.name }));
         if (present && !valueFits(c.kind, c.nullable, row[c.name])) {
-          throw refuse(backupMessages.badRow, `${where}: ${c.name}`);
+          throw refuse(backupMessages.badRow, placeIn(t.name, { row: i + 1, column: c.name }));
         }
       }
       if (row.business_id !== fileShop) throw refuse(backupMessages.otherShop, where);
       if (t.hasId) {
         const id = row.id as number;
-        if (id <= 0) throw refuse(backupMessages.badRow, `${where}: id`);
-        if (ids.has(id)) throw refuse(backupMessages.duplicateId, `${t.name} #${id}`);
+        if (id <= 0) throw refuse(backupMessages.badRow, placeIn(t.name, { row: i + 1, column: 'id' }));
+        if (ids.has(id))
+          throw refuse(backupMessages.duplicateId, `${placeIn(t.name, { row: i + 1 })}, নম্বর ${id}`);
         ids.add(id);
       }
       out.push({ ...row, business_id: businessId });
@@ -186,7 +199,7 @@ async function checkFile(
   for (const t of tables) {
     const ids = [...fileIds.get(t.name)!];
     if (t.hasId && ids.length > 0 && (await idsOfOtherShops(db, t.name, businessId, ids))) {
-      throw refuse(backupMessages.otherShop, t.name);
+      throw refuse(backupMessages.otherShop, placeIn(t.name));
     }
   }
 
@@ -205,17 +218,19 @@ async function checkFile(
       for (const row of rows.get(t.name)!) {
         const v = row[ref.column];
         if (v === null || v === undefined) continue;
-        if (typeof v !== 'number') throw refuse(backupMessages.badRow, `${t.name}.${ref.column}`);
+        if (typeof v !== 'number')
+          throw refuse(backupMessages.badRow, placeIn(t.name, { column: ref.column }));
         if (ref.table === 'users') {
           if (!users.has(v)) row[ref.column] = null;
           continue;
         }
         if (target?.hasId && fileIds.get(target.name)!.has(v)) continue;
-        if (ref.declared || !target) throw refuse(backupMessages.brokenReference, `${t.name}.${ref.column}`);
+        if (ref.declared || !target)
+          throw refuse(backupMessages.brokenReference, placeIn(t.name, { column: ref.column }));
         values.add(v);
       }
       if (target && values.size > 0 && (await idsOfOtherShops(db, target.name, businessId, [...values]))) {
-        throw refuse(backupMessages.otherShop, `${t.name}.${ref.column}`);
+        throw refuse(backupMessages.otherShop, placeIn(t.name, { column: ref.column }));
       }
     }
   }
@@ -309,12 +324,12 @@ export async function restoreBackup(
   const checked = await checkFile(db, businessId, file, tables);
   try {
     await db.transaction().execute(async (trx) => {
-      // Foreign keys are checked at commit: the order of deletes and inserts then does not matter.
-      await sql`pragma defer_foreign_keys = on`.execute(trx);
+      await deferForeignKeys(trx);
       for (const t of [...tables].reverse()) {
         await sql`delete from ${sql.table(t.name)} where business_id = ${businessId}`.execute(trx);
       }
       for (const t of tables) await insertRows(trx, t, checked.rows.get(t.name)!);
+      await advanceIds(trx, tables);
       if (Object.keys(checked.profile).length > 0) {
         await trx
           .updateTable('businesses')
@@ -326,8 +341,7 @@ export async function restoreBackup(
     });
   } catch (err) {
     // A constraint the checks above do not know of (a unique barcode, say): nothing was changed.
-    if ((err as { code?: string }).code?.startsWith('SQLITE_CONSTRAINT'))
-      throw refuse(backupMessages.notStored);
+    if (isConstraintError(err)) throw refuse(backupMessages.notStored);
     throw err;
   }
   return Object.fromEntries(tables.map((t) => [t.name, checked.rows.get(t.name)!.length]));

@@ -1,4 +1,4 @@
-import { BUSINESS_TYPES } from './accounts';
+import { isBusinessTypeValue } from '@vantari/contract';
 import { type BusinessType, type DemoProduct, demoProducts } from './demo-products';
 
 /**
@@ -31,9 +31,7 @@ const TEMPLATE_FILE = /^template-([a-z_]+)\.csv$/;
 export function templateType(fileName: string): BusinessType | null {
   const m = TEMPLATE_FILE.exec(fileName);
   const type = m?.[1];
-  return type !== undefined && (BUSINESS_TYPES as readonly string[]).includes(type)
-    ? (type as BusinessType)
-    : null;
+  return isBusinessTypeValue(type) ? type : null;
 }
 
 /** How many sample rows follow the header: enough to show the form of each column. */

@@ -1,27 +1,19 @@
+import { banglaDigits } from '@vantari/contract';
+import { toPaisa } from '@vantari/money';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
+import { takaBn } from '../lib/bangla';
 import { PdfWriter } from '../lib/pdf';
 import { customerTransactions, findCustomer } from './customers';
-
-const BENGALI_DIGITS = '০১২৩৪৫৬৭৮৯';
-const amountFormat = new Intl.NumberFormat('bn-BD', { maximumFractionDigits: 2 });
-
-/** "৳ ১২,৩৪৫.৫": the taka sign and the amount in Bangla digits and grouping. */
-export function takaText(amount: number): string {
-  return `৳ ${amountFormat.format(amount)}`;
-}
 
 /** A local ISO time as "০৫-০১-২০২৫" (day-month-year, as the phone writes ledger dates). */
 export function dateText(isoLocal: string): string {
   const [y = '', m = '', d = ''] = isoLocal.slice(0, 10).split('-');
-  return `${d}-${m}-${y}`.replace(/[0-9]/g, (c) => BENGALI_DIGITS[Number(c)]!);
+  return banglaDigits(`${d}-${m}-${y}`);
 }
 
 function timeText(isoLocal: string): string {
-  return `${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`.replace(
-    /[0-9]/g,
-    (c) => BENGALI_DIGITS[Number(c)]!,
-  );
+  return banglaDigits(`${dateText(isoLocal)} ${isoLocal.slice(11, 16)}`);
 }
 
 const labels = {
@@ -70,14 +62,19 @@ export async function statementPdf(
   if (customer.phone) pdf.keyValue(labels.phone, customer.phone);
   if (customer.address) pdf.keyValue(labels.address, customer.address);
   pdf.keyValue(labels.made, timeText(now));
-  pdf.keyValue(labels.due, takaText(customer.current_due), { bold: true }, { bold: true, color: '#D84545' });
+  pdf.keyValue(
+    labels.due,
+    takaBn(toPaisa(customer.current_due), 'auto'),
+    { bold: true },
+    { bold: true, color: '#D84545' },
+  );
 
   pdf.heading(labels.ledger);
   // Amounts are summed in paisa so the running due ends exactly on the stored due.
   let running = Math.round(customer.opening_balance * 100);
   let credits = 0;
   let debits = 0;
-  const rows: string[][] = [[dateText(customer.created_at), labels.opening, '', '', takaText(running / 100)]];
+  const rows: string[][] = [[dateText(customer.created_at), labels.opening, '', '', takaBn(running, 'auto')]];
   for (const e of entries) {
     const paisa = Math.round(e.amount * 100);
     const isCredit = e.type === 'credit';
@@ -94,9 +91,9 @@ export async function statementPdf(
     rows.push([
       dateText(e.created_at),
       detail,
-      isCredit ? takaText(paisa / 100) : '',
-      isCredit ? '' : takaText(paisa / 100),
-      takaText(running / 100),
+      isCredit ? takaBn(paisa, 'auto') : '',
+      isCredit ? '' : takaBn(paisa, 'auto'),
+      takaBn(running, 'auto'),
     ]);
   }
   pdf.table(
@@ -108,7 +105,7 @@ export async function statementPdf(
       { header: labels.running, width: 1.5, align: 'right' },
     ],
     rows,
-    { footer: ['', labels.total, takaText(credits / 100), takaText(debits / 100), takaText(running / 100)] },
+    { footer: ['', labels.total, takaBn(credits, 'auto'), takaBn(debits, 'auto'), takaBn(running, 'auto')] },
   );
   if (entries.length === 0) pdf.paragraph(labels.empty, { color: '#666666' });
   return pdf.toBuffer();

@@ -1,3 +1,7 @@
+import type {
+  CustomerJson as CustomerRecord,
+  CustomerTransactionJson as CustomerTransactionRecord,
+} from '@vantari/contract';
 import { fromPaisa, toPaisa } from '@vantari/money';
 import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -16,28 +20,6 @@ export const customerMessages = {
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
 export const MAX_ENTRY_TAKA = 100_000_000_000;
-
-/** A customer as the phone reads it; "current_due" > 0 means the customer owes the shop. */
-export interface CustomerRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  opening_balance: number;
-  current_due: number;
-  created_at: string;
-}
-
-/** One ledger entry; "sale_id" names the sale a credit came from. */
-export interface CustomerTransactionRecord {
-  id: number;
-  customer_id: number;
-  type: string;
-  amount: number;
-  note: string | null;
-  sale_id: number | null;
-  created_at: string;
-}
 
 const blankToNull = (text: string | null | undefined): string | null => {
   const t = text?.trim() ?? '';
@@ -115,7 +97,8 @@ export async function findCustomer(db: Q, businessId: number, customerId: number
 export async function totalPositiveDue(db: Q, businessId: number): Promise<number> {
   const row = await db
     .selectFrom(customersWithDue(db, businessId).where('c.deleted_at', 'is', null).as('d'))
-    .select(sql<number>`coalesce(sum(max(d.due_paisa, 0)), 0)`.as('total'))
+    // A CASE rather than SQLite's two-argument max(), which PostgreSQL does not have.
+    .select(sql<number>`coalesce(sum(case when d.due_paisa > 0 then d.due_paisa else 0 end), 0)`.as('total'))
     .executeTakeFirstOrThrow();
   return fromPaisa(Number(row.total));
 }
@@ -253,3 +236,5 @@ export async function addCustomerTransaction(
   );
   return first;
 }
+
+export type { CustomerRecord, CustomerTransactionRecord };

@@ -1,6 +1,6 @@
-import type { BUSINESS_TYPES } from './accounts';
+import type { BusinessTypeApiValue } from '@vantari/contract';
 
-export type BusinessType = (typeof BUSINESS_TYPES)[number];
+export type BusinessType = BusinessTypeApiValue;
 
 /** One sample product, amounts in taka. */
 export interface DemoProduct {

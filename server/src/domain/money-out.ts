@@ -1,3 +1,4 @@
+import { asciiDigits } from '@vantari/contract';
 import { toPaisa } from '@vantari/money';
 import { AppError } from '../lib/errors';
 
@@ -41,7 +42,6 @@ export function optionalText(text: string | null | undefined): string | null {
   return t === '' ? null : t;
 }
 
-const BANGLA_DIGITS = '০১২৩৪৫৬৭৮৯';
 const MONTH = /^(\d{4})\s*[-/.]\s*(\d{1,2})$/;
 
 /**
@@ -50,7 +50,7 @@ const MONTH = /^(\d{4})\s*[-/.]\s*(\d{1,2})$/;
  * so the shopkeeper can correct it).
  */
 export function salaryMonth(text: string | null | undefined): string | null {
-  const t = (text ?? '').trim().replace(/[০-৯]/g, (d) => String(BANGLA_DIGITS.indexOf(d)));
+  const t = asciiDigits((text ?? '').trim());
   if (t === '') return null;
   const m = MONTH.exec(t);
   const year = Number(m?.[1]);

@@ -1,31 +1,11 @@
+import { asciiDigits, type ProductJson } from '@vantari/contract';
 import { fromPaisa } from '@vantari/money';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
-import { isDate } from '../lib/time';
 import { moveStock } from './stock';
-
-/** The Product answer record (GET /inventory and every other answer that carries products). */
-export interface ProductJson {
-  id: number;
-  name: string;
-  category: string | null;
-  unit: string;
-  buying_price: number;
-  selling_price: number;
-  stock_qty: number;
-  low_stock_threshold: number;
-  /** Always text: a numeric barcode must not reach the phone as a JSON number. */
-  barcode: string | null;
-  /** "yyyy-MM-dd" (local midnight on the phone) or null. */
-  expiry_date: string | null;
-  batch_no: string | null;
-  wholesale_price: number | null;
-  rack_number: string | null;
-  variant_size_color: string | null;
-}
 
 export type ProductRow = Pick<
   Selectable<ProductsTable>,
@@ -234,16 +214,4 @@ export function nameKey(name: string): string {
   return name.normalize('NFC').trim().toLowerCase();
 }
 
-const BANGLA_DIGITS = /[০-৯]/g;
-
-/**
- * An expiry date from a spreadsheet cell, which may hold anything: the ISO date when the text
- * is one ("2025-03-01", also with a time part or in Bangla digits), otherwise null. Day-first and
- * month-first forms such as "01/03/2025" are ambiguous, so they are not guessed at.
- */
-export function isoDateFromCell(text: string): string | null {
-  const t = text.trim().replace(BANGLA_DIGITS, (d) => String(d.charCodeAt(0) - 0x09e6));
-  const m = /^(\d{4}-\d{2}-\d{2})(?:[T ]\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?)?$/.exec(t);
-  if (!m || !isDate(m[1]!)) return null;
-  return m[1]!;
-}
+export type { ProductJson };

@@ -1,7 +1,7 @@
 import { toPaisa } from '@vantari/money';
+import { takaBn } from '../lib/bangla';
 import { colors, PdfWriter } from '../lib/pdf';
 import type { FinancialStatement } from './reports';
-import { takaBn } from './reports-format';
 
 // The financial statement as a PDF: the same figures and labels as the screen, for the shop's
 // own records.

@@ -1,3 +1,11 @@
+import {
+  CHECKOUT_DUE_NOTE,
+  type CheckoutRequest,
+  QUICK_SALE_DUE_NOTE,
+  type QuickSaleRequest,
+  type ReceiptJson as Receipt,
+  type ReceiptItemJson as ReceiptItem,
+} from '@vantari/contract';
 import { clampVatPercent, computeSaleAmounts, fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
 import { rowInsert, type SyncTx } from '../db/prepared';
@@ -21,68 +29,9 @@ export const saleMessages = {
 /** The line name of a sold product id that the shop does not have (a queued sale is never refused for it). */
 export const UNKNOWN_PRODUCT_NAME = 'অজানা পণ্য';
 /** Ledger notes of a sale's unpaid part: the same words the phone shows while the sale is queued. */
-export const CHECKOUT_DUE_NOTE = 'POS বাকি বিক্রয়';
-export const QUICK_SALE_DUE_NOTE = 'বাকি বিক্রয়';
 
 /** Largest grand total accepted, in taka: its paisa, and sums of many, stay exact integers. */
 export const MAX_SALE_TAKA = 100_000_000_000;
-
-/** The body of POST /sales/checkout (the phone's queued "pos_checkout"). */
-export interface CheckoutRequest {
-  customerId?: number | null;
-  saleType: 'cash' | 'credit';
-  discount?: number | null;
-  cashReceived?: number | null;
-  paymentMethod?: 'cash' | 'card' | null;
-  vatPercent?: number | null;
-  walkInName?: string | null;
-  walkInPhone?: string | null;
-  clientRef: string;
-  kitchenOrderId?: number | null;
-  appointmentId?: number | null;
-  items: { productId: number; qty: number; unitPrice: number }[];
-  createdAt?: string | null;
-}
-
-/** The body of POST /sales/quick (the phone's queued "quick_sale"). */
-export interface QuickSaleRequest {
-  saleType: 'cash' | 'credit';
-  totalAmount: number;
-  customerId?: number | null;
-  cashReceived?: number | null;
-  clientRef: string;
-  createdAt?: string | null;
-}
-
-export interface ReceiptItem {
-  name: string;
-  qty: number;
-  unitPrice: number;
-  subtotal: number;
-}
-
-/** The receipt as the phone reads it (camelCase; amounts in taka). */
-export interface Receipt {
-  orderId: number;
-  businessName: string;
-  businessPhone: string | null;
-  businessAddress: string | null;
-  businessBin: string | null;
-  items: ReceiptItem[];
-  discount: number;
-  vatPercent: number;
-  vatAmount: number;
-  cardCharge: number;
-  total: number;
-  cashReceived: number;
-  dueAmount: number;
-  saleType: string;
-  paymentMethod: string;
-  createdAt: string;
-  customerName: string | null;
-  walkInName: string | null;
-  walkInPhone: string | null;
-}
 
 /** A sale in the register (snake_case, amounts in taka). */
 export interface SaleRecord {
@@ -621,3 +570,5 @@ export async function salesOfDay(
   const total = (type: string) => Number(rows.find((r) => r.sale_type === type)?.total ?? 0);
   return { cash: fromPaisa(total('cash')), credit: fromPaisa(total('credit')) };
 }
+
+export type { CheckoutRequest, QuickSaleRequest, Receipt, ReceiptItem };

@@ -1,3 +1,4 @@
+import type { SupplierJson as SupplierRecord } from '@vantari/contract';
 import { fromPaisa } from '@vantari/money';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
@@ -14,17 +15,6 @@ export const supplierMessages = {
   badType: 'লেনদেনের ধরন সঠিক নয়',
   badAmount: 'টাকার পরিমাণ শূন্যের চেয়ে বেশি হতে হবে',
 } as const;
-
-/** Supplier record of the answers; "current_due" positive means the shop owes the supplier. */
-export interface SupplierRecord {
-  id: number;
-  name: string;
-  phone: string | null;
-  address: string | null;
-  opening_balance: number;
-  current_due: number;
-  created_at: string;
-}
 
 export interface SupplierProductRecord {
   id: number;
@@ -313,3 +303,5 @@ export async function addSupplierTransaction(
     },
   );
 }
+
+export type { SupplierRecord };

@@ -1,3 +1,5 @@
+import { asciiDigits } from '@vantari/contract';
+
 /**
  * Server-side matching of spoken product phrases that the phone could not match itself.
  *
@@ -85,11 +87,6 @@ const SIGNS: Record<string, string> = { 'ং': 'ng', 'ঃ': 'h', 'ঁ': '' };
 const HASANT = '্';
 const BANGLA_LETTER = /[\u0980-\u09F1]/;
 const NUKTA = '়';
-
-/** Bangla digits as ASCII ("৫০০" → "500"); other text unchanged. */
-export function asciiDigits(text: string): string {
-  return text.replace(/[০-৯]/g, (d) => String(d.charCodeAt(0) - 0x09e6));
-}
 
 /**
  * Rough Bangla → Latin, one letter at a time. Latin text passes through unchanged. The inherent

@@ -1,84 +1,51 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  createAppointment,
-  listAppointments,
-  type NewAppointment,
-  setAppointmentStatus,
-} from '../domain/appointments';
-import { AppError } from '../lib/errors';
-import { idParams } from '../lib/schemas';
-import { isDate, localDateTime } from '../lib/time';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { createAppointment, listAppointments, setAppointmentStatus } from '../domain/appointments';
+import { dayRangeQuery, idParams, nullableId, optionalNullable, recordId, Type } from '../lib/schemas';
+import { localDateTime } from '../lib/time';
 
-const dayQuery = {
-  type: 'object',
-  properties: { from: { type: 'string', maxLength: 10 }, to: { type: 'string', maxLength: 10 } },
-  additionalProperties: false,
-} as const;
+const text = (maxLength: number, title: string) => optionalNullable(Type.String({ maxLength, title }));
 
-const text = (max: number) => ({ type: ['string', 'null'], maxLength: max }) as const;
-
-const newAppointmentBody = {
-  type: 'object',
-  properties: {
-    customerId: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    customerName: text(200),
-    customerPhone: text(50),
-    staffName: text(200),
-    scheduledAt: { type: 'string', maxLength: 40 },
-    note: text(1000),
-    items: {
-      type: 'array',
-      maxItems: 200,
-      items: {
-        type: 'object',
-        properties: {
-          productId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-          productName: { type: 'string', maxLength: 300 },
-          qty: { type: 'number', maximum: 1_000_000 },
+const newAppointmentBody = Type.Object(
+  {
+    customerId: Type.Optional(nullableId('কাস্টমার')),
+    customerName: text(200, 'কাস্টমারের নাম'),
+    customerPhone: text(50, 'কাস্টমারের ফোন'),
+    staffName: text(200, 'কর্মীর নাম'),
+    scheduledAt: Type.String({ maxLength: 40, title: 'অ্যাপয়েন্টমেন্টের সময়' }),
+    note: text(1000, 'নোট'),
+    items: Type.Array(
+      Type.Object(
+        {
+          productId: recordId('সার্ভিস'),
+          productName: Type.String({ maxLength: 300, title: 'সার্ভিসের নাম' }),
+          qty: Type.Number({ maximum: 1_000_000, title: 'সার্ভিসের পরিমাণ' }),
         },
-        required: ['productId', 'productName', 'qty'],
-        additionalProperties: false,
-      },
-    },
+        { additionalProperties: false },
+      ),
+      { maxItems: 200, title: 'সার্ভিসের তালিকা' },
+    ),
   },
-  required: ['scheduledAt', 'items'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-const statusBody = {
-  type: 'object',
-  properties: { status: { type: 'string', maxLength: 50 } },
-  required: ['status'],
-  additionalProperties: false,
-} as const;
-
-const badDate = 'তারিখ সঠিক নয়';
+const statusBody = Type.Object(
+  { status: Type.String({ maxLength: 50, title: 'অ্যাপয়েন্টমেন্টের অবস্থা' }) },
+  { additionalProperties: false },
+);
 
 /** Appointments of service shops: the day list, booking, cancelling and no-show. */
-const appointments: FastifyPluginAsync = async (app) => {
-  app.get<{ Querystring: { from?: string; to?: string } }>(
-    '/appointments',
-    { schema: { querystring: dayQuery } },
-    async (request) => {
-      const { from, to } = request.query;
-      if ((from !== undefined && !isDate(from)) || (to !== undefined && !isDate(to))) {
-        throw new AppError(400, badDate);
-      }
-      return listAppointments(app.db, request.auth.businessId, { from, to });
-    },
+const appointments: FastifyPluginAsyncTypebox = async (app) => {
+  app.get('/appointments', { schema: { querystring: dayRangeQuery } }, async (request) =>
+    listAppointments(app.db, request.auth.businessId, request.query),
   );
 
-  app.post<{ Body: NewAppointment }>(
-    '/appointments',
-    { schema: { body: newAppointmentBody } },
-    async (request) => {
-      const createdAt = localDateTime(app.clock.now(), app.config.timeZone);
-      const id = await createAppointment(app.db, request.auth.businessId, request.body, createdAt);
-      return { id };
-    },
-  );
+  app.post('/appointments', { schema: { body: newAppointmentBody } }, async (request) => {
+    const createdAt = localDateTime(app.clock.now(), app.config.timeZone);
+    const id = await createAppointment(app.db, request.auth.businessId, request.body, createdAt);
+    return { id };
+  });
 
-  app.patch<{ Params: { id: number }; Body: { status: string } }>(
+  app.patch(
     '/appointments/:id/status',
     { schema: { params: idParams, body: statusBody } },
     async (request) => {

@@ -1,25 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type BackupFile, backupMessages, exportBackup, restoreBackup } from '../domain/backup';
 import { AppError } from '../lib/errors';
-import { noQuery } from '../lib/schemas';
+import { noQuery, Type } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
-import { requireOwner } from '../plugins/auth';
 
 // Only the file's own top-level keys; what they hold is checked by the restore itself, whole, so
 // that every fault gets its own message.
-const fileKeys = { format: {}, version: {}, exportedAt: {}, business: {}, tables: {} } satisfies Record<
-  keyof BackupFile,
-  object
->;
-const restoreBody = { type: 'object', additionalProperties: false, properties: fileKeys } as const;
+const fileKeys = {
+  format: Type.Optional(Type.Unknown()),
+  version: Type.Optional(Type.Unknown()),
+  exportedAt: Type.Optional(Type.Unknown()),
+  business: Type.Optional(Type.Unknown()),
+  tables: Type.Optional(Type.Unknown()),
+} satisfies Record<keyof BackupFile, object>;
+const restoreBody = Type.Object(fileKeys, { additionalProperties: false });
 
 /**
  * The shop's backup file and its restore (K1–K2), owner only: the file holds every record of the
  * shop, and a restore replaces them all.
  */
-const backup: FastifyPluginAsync = async (app) => {
-  app.get('/business/backup', { schema: { querystring: noQuery } }, async (request, reply) => {
-    requireOwner(request);
+const backup: FastifyPluginAsyncTypebox = async (app) => {
+  const config = { ownerOnly: true };
+
+  app.get('/business/backup', { config, schema: { querystring: noQuery } }, async (request, reply) => {
     const now = app.clock.now();
     const file = await exportBackup(app.db, request.auth.businessId, localDateTime(now, app.config.timeZone));
     return reply
@@ -34,12 +37,12 @@ const backup: FastifyPluginAsync = async (app) => {
   app.post(
     '/business/restore',
     {
+      config,
       schema: { body: restoreBody },
       // Anything but an object of those keys is some other file.
       schemaErrorFormatter: () => new AppError(400, backupMessages.notBackup),
     },
     async (request) => {
-      requireOwner(request);
       const restored = await restoreBackup(app.db, request.auth.businessId, request.body);
       return { ok: true, restored };
     },

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { totalPositiveDue } from '../domain/customers';
 import { salesOfDay } from '../domain/sales';
 import { noQuery } from '../lib/schemas';
@@ -18,7 +18,7 @@ const figures = {
  * GET /ledger/dashboard: today's cash sales (card included) and credit sales, by their grand
  * totals, completed sales only; and what all customers owe (dues above 0 only).
  */
-const dashboard: FastifyPluginAsync = async (app) => {
+const dashboard: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/ledger/dashboard',
     { schema: { querystring: noQuery, response: { 200: figures } } },

@@ -1,6 +1,7 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { templateCsv, templateType } from '../domain/csv-templates';
 import { AppError } from '../lib/errors';
+import { Type } from '../lib/schemas';
 import { localDate } from '../lib/time';
 
 const templateNotFound = 'এই ধরনের দোকানের কোনো টেমপ্লেট নেই';
@@ -10,18 +11,15 @@ const templateNotFound = 'এই ধরনের দোকানের কোন
  * phone opens it in the browser, which sends no token. The file name is matched against the
  * sixteen known types, so no path from the request ever reaches the file system.
  */
-const downloads: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { file: string } }>(
+const downloads: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/downloads/:file',
     {
       config: { public: true },
       schema: {
-        params: {
-          type: 'object',
-          properties: { file: { type: 'string', maxLength: 100 } },
-          additionalProperties: false,
-        },
+        params: Type.Object({ file: Type.String({ maxLength: 100 }) }, { additionalProperties: false }),
       },
+      // A file name that is no template's is simply not there.
       schemaErrorFormatter: () => new AppError(404, templateNotFound),
     },
     async (request, reply) => {

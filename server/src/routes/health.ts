@@ -1,18 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { checkDatabase } from '../domain/health';
+import { noQuery, Type } from '../lib/schemas';
 
 /** GET /api/health: the server is up and its database answers. Public; used by monitors. */
-const health: FastifyPluginAsync = async (app) => {
+const health: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/health',
     {
       config: { public: true },
-      schema: {
-        querystring: { type: 'object', additionalProperties: false },
-        response: { 200: { type: 'object', properties: { ok: { type: 'boolean' } } } },
-      },
+      schema: { querystring: noQuery, response: { 200: Type.Object({ ok: Type.Boolean() }) } },
     },
     async () => {
-      await app.db.selectFrom('businesses').select('id').limit(1).execute();
+      await checkDatabase(app.db);
       return { ok: true };
     },
   );

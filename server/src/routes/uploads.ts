@@ -1,9 +1,10 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { notFound } from '../lib/errors';
 import { uploadKind, uploadsDir } from '../lib/images';
+import { Type } from '../lib/schemas';
 
 const pictureNotFound = 'ছবিটি পাওয়া যায়নি';
 
@@ -12,14 +13,10 @@ const pictureNotFound = 'ছবিটি পাওয়া যায়নি';
  * loader sends none). Only names the server itself made are looked up, so no path from outside
  * reaches the file system; the names are 128 random bits and never reused, hence the long cache.
  */
-const uploads: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>(
+const uploads: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
     '/uploads/:name',
-    {
-      schema: {
-        params: { type: 'object', required: ['name'], properties: { name: { type: 'string' } } },
-      },
-    },
+    { schema: { params: Type.Object({ name: Type.String() }) } },
     async (request, reply) => {
       const { name } = request.params;
       const kind = uploadKind(name);

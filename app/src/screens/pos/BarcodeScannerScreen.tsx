@@ -9,7 +9,7 @@ import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useBack } from '../../components/useBack';
 import { useServices } from '../../state/stores';
 
 export const CAMERA_DENIED_MESSAGE =
@@ -37,7 +37,6 @@ interface BarcodeScannerScreenProps {
  */
 export function BarcodeScannerScreen({ onScanned }: BarcodeScannerScreenProps) {
   const { barcodeScanner: scanner } = useServices();
-  const navigate = useNavigate();
   const videoRef = useRef<HTMLVideoElement>(null);
   const [initializing, setInitializing] = useState(true);
   const [permissionDenied, setPermissionDenied] = useState(false);
@@ -82,11 +81,7 @@ export function BarcodeScannerScreen({ onScanned }: BarcodeScannerScreenProps) {
     };
   }, [scanner, attempt]);
 
-  const back = () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const back = useBack();
   const retry = () => setAttempt((n) => n + 1);
 
   let message: ReactNode = null;

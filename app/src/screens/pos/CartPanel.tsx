@@ -5,6 +5,7 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
+import { useSnackClearance } from '../../components/Snackbar';
 import { useStore } from '../../state/hooks';
 import { useStores } from '../../state/stores';
 import { CartLine, useCartLineActions } from './CartLine';
@@ -21,6 +22,8 @@ export function CartPanel({ height, discountText, onDiscountText, onSale }: Cart
   const pos = useStore(useStores().pos);
   const actions = useCartLineActions();
   const empty = pos.items.length === 0;
+  // A message (a refused tap) must never hide the sale buttons.
+  const clearance = useSnackClearance();
   return (
     <Box
       component="section"
@@ -41,7 +44,10 @@ export function CartPanel({ height, discountText, onDiscountText, onSale }: Cart
           ))
         )}
       </Box>
-      <Box sx={{ flex: 'none', px: 1.5, pb: 1.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }}>
+      <Box
+        ref={clearance}
+        sx={{ flex: 'none', px: 1.5, pb: 1.5, pt: 0.5, borderTop: 1, borderColor: 'divider' }}
+      >
         {!empty && (
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, py: 0.5 }}>
             <Typography component="label" htmlFor="pos-discount" sx={{ fontSize: 14 }}>

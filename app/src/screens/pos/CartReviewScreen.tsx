@@ -1,13 +1,13 @@
 import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useEffect, useRef, useState } from 'react';
-import { parseDecimal } from '../../components/QtyDialog';
+import { useState } from 'react';
+import { BusyButton } from '../../components/BusyButton';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
+import { useAsyncAction } from '../../components/useAsyncAction';
+import { parseDecimal } from '../../core/decimal';
 import type { Receipt } from '../../models/receipt';
 import { useStore } from '../../state/hooks';
 import { EMPTY_CART_MESSAGE, type PaymentMethod, SALE_NOT_SAVED_MESSAGE } from '../../state/PosProvider';
@@ -43,16 +43,9 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
   const auth = useStore(stores.auth);
   const snack = useSnack();
   const actions = useCartLineActions();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const checkout = useAsyncAction();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
-  const [saving, setSaving] = useState(false);
   const [vatText, setVatText] = useState('');
   const [cashText, setCashText] = useState('');
   const [walkInName, setWalkInName] = useState('');
@@ -74,31 +67,31 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
       snack(EMPTY_CART_MESSAGE);
       return;
     }
-    if (saving) return;
-    setSaving(true);
-    setFailure(null);
     const business = auth.business;
-    let sold: boolean;
-    try {
-      sold = await pos.checkout({
-        ...terms,
-        customerId,
-        customerName,
-        kitchenOrderId: props.kitchenOrderId ?? null,
-        appointmentId: props.appointmentId ?? null,
-        walkInName: isCredit ? null : walkInName.trim() || null,
-        walkInPhone: isCredit ? null : walkInPhone.trim() || null,
-        businessName: business?.name ?? '',
-        businessPhone: business?.phone ?? null,
-        businessAddress: business?.address ?? null,
-        businessBin: business?.binNo ?? null,
-      });
-    } catch {
-      // The phone could not keep the sale (storage full, database gone): nothing is sold, the cart stays.
-      sold = false;
-    }
-    if (!mounted.current) return;
-    setSaving(false);
+    const outcome = await checkout.run(async () => {
+      setFailure(null);
+      try {
+        return await pos.checkout({
+          ...terms,
+          customerId,
+          customerName,
+          kitchenOrderId: props.kitchenOrderId ?? null,
+          appointmentId: props.appointmentId ?? null,
+          walkInName: isCredit ? null : walkInName.trim() || null,
+          walkInPhone: isCredit ? null : walkInPhone.trim() || null,
+          businessName: business?.name ?? '',
+          businessPhone: business?.phone ?? null,
+          businessAddress: business?.address ?? null,
+          businessBin: business?.binNo ?? null,
+        });
+      } catch {
+        // The phone could not keep the sale (storage full, database gone): nothing is sold, the cart stays.
+        return false;
+      }
+    });
+    // A second tap while the sale runs, or the screen gone meanwhile: nothing more to do here.
+    if (!outcome) return;
+    const sold = outcome.value;
     const receipt = pos.lastReceipt;
     if (sold && receipt) {
       if (receipt.isOffline) snack(OFFLINE_SALE_MESSAGE);
@@ -161,15 +154,15 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
             {failure}
           </Typography>
         )}
-        <Button
-          fullWidth
-          variant="contained"
-          disabled={saving || empty}
-          startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <CheckIcon />}
+        <BusyButton
+          busy={checkout.busy}
+          busyText="সম্পন্ন হচ্ছে..."
+          disabled={empty}
+          startIcon={<CheckIcon />}
           onClick={() => void finish()}
         >
-          {saving ? 'সম্পন্ন হচ্ছে...' : 'বিক্রয় সম্পন্ন করুন'}
-        </Button>
+          বিক্রয় সম্পন্ন করুন
+        </BusyButton>
       </Paper>
       {actions.dialogs}
     </Box>

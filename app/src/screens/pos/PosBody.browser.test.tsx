@@ -55,6 +55,27 @@ describe('the counter', () => {
     await expect.element(cart().getByRole('button', { name: 'পরিমাণ 1' })).toBeVisible();
   });
 
+  it('replaces a shown message with the next one, above the sale buttons, which still take a tap', async () => {
+    await counter();
+    await tile('Lux Soap').click();
+    for (let i = 0; i < 3; i++) await tile('Miniket Rice').click();
+    const soap = page.getByText('⚠️ Lux Soap — স্টক শেষ, আর যোগ করা যাবে না');
+    const rice = page.getByText('⚠️ Miniket Rice — স্টক শেষ, আর যোগ করা যাবে না');
+    for (let i = 0; i < 5; i++) await tile('Lux Soap').click();
+    await expect.element(soap).toBeVisible();
+    await tile('Miniket Rice').click();
+    // The newer message at once, not after the five before it have had their seconds.
+    await expect.element(rice).toBeVisible();
+    expect(soap.query()).toBeNull();
+
+    const sale = page.getByRole('button', { name: 'নগদ বিক্রয়' });
+    expect(rice.element().getBoundingClientRect().bottom).toBeLessThanOrEqual(
+      sale.element().getBoundingClientRect().top,
+    );
+    await sale.click();
+    await expect.element(page.getByRole('heading', { name: 'বিক্রয় নিশ্চিত করুন' })).toBeVisible();
+  });
+
   it('opens on the whole catalogue when the server names no best sellers, and on the best sellers otherwise', async () => {
     await counter();
     await expect.element(page.getByRole('heading', { name: '🔥 বেশি বিক্রি হওয়া পণ্য' })).toBeVisible();

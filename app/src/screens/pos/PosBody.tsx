@@ -3,13 +3,15 @@ import MicNoneOutlined from '@mui/icons-material/MicNoneOutlined';
 import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
+import { fromApiValue, hasAppointments, hasKitchenOrders } from '@vantari/contract';
 import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { useCustomerPicker } from '../../components/CustomerPicker';
-import { parseDecimal } from '../../components/QtyDialog';
 import { ResizableDragHandle } from '../../components/ResizableDragHandle';
 import { useSnack } from '../../components/Snackbar';
-import { fromApiValue, hasAppointments, hasKitchenOrders } from '../../core/businessType';
+import { useVoiceOrderSheet } from '../../components/VoiceOrderSheet';
+import { NO_RECOGNITION_MESSAGE } from '../../components/voiceOrderSession';
+import { parseDecimal } from '../../core/decimal';
 import type { Product } from '../../models/product';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { useStore } from '../../state/hooks';
@@ -81,7 +83,8 @@ export function PosBody() {
   const navigate = useNavigate();
   const snack = useSnack();
   const { overlay, open, replace, close } = useOverlay('posOverlay', readPosOverlay);
-  const { showCustomerPicker, picker } = useCustomerPicker();
+  const { showCustomerPicker, dialog: picker } = useCustomerPicker();
+  const { showVoiceOrderSheet, sheet: voiceSheet } = useVoiceOrderSheet();
 
   const [searchText, setSearchText] = useState('');
   const [selectedCategory, setSelectedCategory] = useState<string | null>(null);
@@ -183,7 +186,12 @@ export function PosBody() {
                   <CalendarMonthOutlined />
                 </PosAction>
               )}
-              <PosAction label="ভয়েস দিয়ে অর্ডার করুন">
+              <PosAction
+                label="ভয়েস দিয়ে অর্ডার করুন"
+                onClick={() => void showVoiceOrderSheet()}
+                disabledReason={services.speech.isAvailable ? undefined : NO_RECOGNITION_MESSAGE}
+                onDisabledTap={snack}
+              >
                 <MicNoneOutlined />
               </PosAction>
               <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>
@@ -220,6 +228,7 @@ export function PosBody() {
       </Box>
       {top}
       {picker}
+      {voiceSheet}
     </>
   );
 }

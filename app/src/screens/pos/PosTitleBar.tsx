@@ -5,7 +5,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { useNavigate } from 'react-router';
+import { useBack } from '../../components/useBack';
 
 /**
  * The counter's title bar. It carries up to four buttons, so the title is centred in the room between
@@ -13,12 +13,7 @@ import { useNavigate } from 'react-router';
  * room on a phone.
  */
 export function PosTitleBar({ title, actions }: { title: string; actions: ReactNode }) {
-  const navigate = useNavigate();
-  const back = () => {
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) navigate(-1);
-    else navigate('/', { replace: true });
-  };
+  const back = useBack();
   return (
     <AppBar>
       <Toolbar sx={{ gap: 0.5, px: { xs: 1 } }}>
@@ -39,16 +34,40 @@ export function PosTitleBar({ title, actions }: { title: string; actions: ReactN
   );
 }
 
-/** A title-bar button; without an action (its screen is not built yet) it is shown disabled. */
+/**
+ * A title-bar button; without an action (its screen is not built yet) it is shown disabled. A button
+ * that cannot work here says why: it stays greyed, `disabledReason` is its tooltip, and a tap shows the
+ * reason through `onDisabledTap` (on a phone a tooltip needs a long press).
+ */
 export function PosAction({
   label,
   onClick,
+  disabledReason,
+  onDisabledTap,
   children,
 }: {
   label: string;
   onClick?: () => void;
+  disabledReason?: string;
+  onDisabledTap?: (reason: string) => void;
   children: ReactNode;
 }) {
+  if (disabledReason !== undefined) {
+    return (
+      <Tooltip title={disabledReason}>
+        <IconButton
+          color="inherit"
+          aria-label={label}
+          aria-disabled
+          aria-description={disabledReason}
+          onClick={() => onDisabledTap?.(disabledReason)}
+          sx={{ opacity: 0.45 }}
+        >
+          {children}
+        </IconButton>
+      </Tooltip>
+    );
+  }
   return (
     <Tooltip title={label}>
       <span>

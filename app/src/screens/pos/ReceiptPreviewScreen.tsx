@@ -8,15 +8,17 @@ import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { type ReactNode, useRef, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
+import { useLocation } from 'react-router';
+import { AmountRow } from '../../components/AmountRow';
+import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSaleSuccessDialog } from '../../components/SaleSuccessDialog';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
+import { useBack } from '../../components/useBack';
 import { CARD_CHARGE_LABEL } from '../../core/format';
 import { heldDateTime, Receipt, type ReceiptItem } from '../../models/receipt';
 import { connectAndPrint, PRINTED_MESSAGE, printerServiceOf } from '../../printer/BluetoothPrinterService';
 import { formatQty, formatRate } from '../../printer/receiptLayout';
-import { usePrinterPicker } from '../../printer/showPrinterPicker';
 import { useServices } from '../../state/stores';
 
 /** What the screen that opens the preview puts in the navigation state. */
@@ -56,19 +58,13 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   const services = useServices();
   const printer = printerServiceOf(services);
   const snack = useSnack();
-  const navigate = useNavigate();
-  const { showPrinterPicker, pickerElement } = usePrinterPicker(snack);
+  const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker(snack);
   const { showSaleSuccessDialog, dialog } = useSaleSuccessDialog();
   const [printing, setPrinting] = useState(false);
   const busy = useRef(false);
 
-  const close =
-    props.onClose ??
-    (() => {
-      const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-      if (idx > 0) navigate(-1);
-      else navigate('/', { replace: true });
-    });
+  const back = useBack();
+  const close = props.onClose ?? back;
 
   if (!receipt) {
     return (
@@ -96,8 +92,8 @@ export function ReceiptPreviewScreen(props: ReceiptPreviewScreenProps) {
   };
 
   const finish = async () => {
-    await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount);
-    close();
+    // Closed by the seller: back to the screen that started the sale. Gone with the screen: nothing to close.
+    if (await showSaleSuccessDialog(receipt.saleType === 'credit', receipt.total, receipt.dueAmount)) close();
   };
 
   return (
@@ -203,21 +199,6 @@ function ItemRow({ item }: { item: ReceiptItem }) {
         </Typography>
       </Box>
       <Typography sx={{ whiteSpace: 'nowrap' }}>{taka(item.subtotal)}</Typography>
-    </Box>
-  );
-}
-
-function AmountRow(props: { label: string; value: string; color?: string; large?: boolean; bold?: boolean }) {
-  const sx = { fontWeight: props.large || props.bold ? 700 : 400, color: props.color } as const;
-  const variant = props.large ? 'h6' : 'body1';
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline', gap: 2 }}>
-      <Typography variant={variant} component="span" sx={sx}>
-        {props.label}
-      </Typography>
-      <Typography variant={variant} component="span" sx={{ ...sx, whiteSpace: 'nowrap' }}>
-        {props.value}
-      </Typography>
     </Box>
   );
 }

@@ -5,10 +5,13 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { clampVatPercent, roundTaka, type SaleAmounts } from '@vantari/money';
-import type { ReactNode } from 'react';
+import { AmountRow } from '../../components/AmountRow';
 import { CARD_CHARGE_LABEL, CARD_PAYMENT_LABEL } from '../../core/format';
 import { formatRate } from '../../printer/receiptLayout';
 import type { PaymentMethod } from '../../state/PosProvider';
+
+/** The server keeps at most this much of a walk-in name or phone (it cuts a longer one). */
+const WALK_IN_MAX = 200;
 
 interface ReviewPanelProps {
   isCredit: boolean;
@@ -75,10 +78,11 @@ export function ReviewPanel(p: ReviewPanelProps) {
         {amounts.vatAmount > 0 && <Typography>{`+ ৳${roundTaka(amounts.vatAmount)}`}</Typography>}
       </Box>
       {amounts.cardCharge > 0 && (
-        <AmountRow label={CARD_CHARGE_LABEL} value={`৳${roundTaka(amounts.cardCharge)}`} />
+        <AmountRow small label={CARD_CHARGE_LABEL} value={`৳${roundTaka(amounts.cardCharge)}`} />
       )}
       {amounts.vatAmount > 0 && (
         <AmountRow
+          small
           label={`ভ্যাট (${formatRate(clampVatPercent(p.vatPercent))}%)`}
           value={`৳${roundTaka(amounts.vatAmount)}`}
         />
@@ -118,7 +122,7 @@ export function ReviewPanel(p: ReviewPanelProps) {
             value={p.walkInName}
             onChange={(e) => p.onWalkInName(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ inputLabel: { shrink: true } }}
+            slotProps={{ inputLabel: { shrink: true }, htmlInput: { maxLength: WALK_IN_MAX } }}
           />
           <TextField
             size="small"
@@ -127,19 +131,10 @@ export function ReviewPanel(p: ReviewPanelProps) {
             value={p.walkInPhone}
             onChange={(e) => p.onWalkInPhone(e.target.value)}
             sx={{ flex: 1 }}
-            slotProps={{ htmlInput: { inputMode: 'tel' } }}
+            slotProps={{ htmlInput: { inputMode: 'tel', maxLength: WALK_IN_MAX } }}
           />
         </Box>
       )}
     </>
-  );
-}
-
-function AmountRow({ label, value }: { label: ReactNode; value: ReactNode }) {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'baseline', justifyContent: 'space-between', gap: 2 }}>
-      {typeof label === 'string' ? <Typography sx={{ fontSize: 14 }}>{label}</Typography> : label}
-      {typeof value === 'string' ? <Typography>{value}</Typography> : value}
-    </Box>
   );
 }

@@ -1,5 +1,6 @@
 import { useCallback } from 'react';
 import { useLocation, useNavigate } from 'react-router';
+import { useBack } from '../../components/useBack';
 
 /**
  * A screen opened on top of another one (cart review, the barcode scanner, the receipt preview) lives in
@@ -26,12 +27,9 @@ export function useOverlay<T>(key: string, read: (value: unknown) => T | null) {
       navigate(pathname, { replace: true, state: { ...extra, [key]: value } }),
     [navigate, pathname, key],
   );
-  const close = useCallback(() => {
-    // Opened straight from the address bar (a reload), the top screen has no entry below it.
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx > 0) navigate(-1);
-    else navigate(pathname, { replace: true, state: null });
-  }, [navigate, pathname]);
+  // Opened straight from the address bar (a reload), the top screen has no entry below it: the
+  // route's own screen, without the overlay, takes its place.
+  const close = useBack(pathname, null);
 
   return { overlay, open, replace, close };
 }

@@ -7,12 +7,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { useRef, useState } from 'react';
+import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
 import { DISK_FULL_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { connectAndPrint, printerServiceOf, TEST_SENT_MESSAGE } from '../../printer/BluetoothPrinterService';
 import { FOOTER_TEXT_KEY, PAPER_SIZE_KEY } from '../../printer/receiptLayout';
-import { usePrinterPicker } from '../../printer/showPrinterPicker';
 import { useServices } from '../../state/stores';
 
 const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.message : DISK_FULL_MESSAGE);
@@ -23,7 +23,7 @@ export function PrinterSettingsScreen() {
   const { preferences } = services;
   const printer = printerServiceOf(services);
   const snack = useSnack();
-  const { showPrinterPicker, pickerElement } = usePrinterPicker(snack);
+  const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker(snack);
   const [paperSize, setPaperSize] = useState(() =>
     preferences.getString(PAPER_SIZE_KEY) === '80' ? '80' : '58',
   );

@@ -97,4 +97,32 @@ describe('SyncStatusScreen', () => {
     app.services.sync.isOnline.set(false);
     await expect.element(page.getByText('ইন্টারনেট নেই')).toBeVisible();
   });
+
+  it('re-reads the queue when a background pass ends, not only after its own button', async () => {
+    const app = await testApp();
+    await queue(app, 'দ্রুত বিক্রি — ৳ ১০০');
+    await queue(app, 'দ্রুত বিক্রি — ৳ ২০০');
+    app.server.on('POST', '/sales/quick', { json: { receipt: {} } });
+    mountScreen(app, <SyncStatusScreen />, '/sync');
+    await expect.element(button('এখনই সিঙ্ক করুন (2)')).toBeEnabled();
+
+    // The network came back: the service's own pass (its timer or the connectivity event) sends both.
+    await app.services.sync.syncNow();
+    await expect.element(page.getByText('✅ সব হিসাব সিঙ্ক করা আছে')).toBeVisible();
+    await expect.element(button('এখনই সিঙ্ক করুন (0)')).toBeDisabled();
+    expect(page.getByRole('heading', { name: 'সিঙ্কের অপেক্ষায় আছে' }).query()).toBeNull();
+  });
+
+  it('offers to read the queue again after it could not be read, and then shows it', async () => {
+    const app = await testApp();
+    await queue(app, 'দ্রুত বিক্রি — ৳ ১০০');
+    const read = vi.spyOn(app.services.localDb, 'listPending').mockRejectedValueOnce(new StorageFullError());
+    mountScreen(app, <SyncStatusScreen />, '/sync');
+    await expect.element(page.getByRole('alert')).toHaveTextContent(new StorageFullError().message);
+
+    await button('আবার চেষ্টা করুন').click();
+    await expect.element(page.getByText('দ্রুত বিক্রি — ৳ ১০০')).toBeVisible();
+    expect(page.getByRole('alert').query()).toBeNull();
+    expect(read).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,47 +1,46 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { login, type RegisterInput, registerShop } from '../../domain/accounts';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { login, registerShop } from '../../domain/accounts';
+import { Type } from '../../lib/schemas';
 import { localDateTime } from '../../lib/time';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+// Texts are only bounded here: what an empty or malformed one means is the account rules' to say.
+const text = (maxLength: number, title: string) => Type.Optional(Type.String({ maxLength, title }));
+export const phone = Type.String({ maxLength: 40, title: 'ফোন নম্বর' });
+export const password = Type.String({ maxLength: 200, title: 'পাসওয়ার্ড' });
 
-const registerBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    businessName: text(200),
-    ownerName: text(200),
-    phone: text(40),
-    password: text(200),
-    email: text(254),
-    address: text(500),
-    businessType: text(40),
+const registerBody = Type.Object(
+  {
+    businessName: text(200, 'দোকানের নাম'),
+    ownerName: text(200, 'মালিকের নাম'),
+    phone: Type.Optional(phone),
+    password: Type.Optional(password),
+    email: text(254, 'ইমেইল'),
+    address: text(500, 'ঠিকানা'),
+    businessType: text(40, 'ব্যবসার ধরন'),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const loginBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { phone: text(40), password: text(200) },
-} as const;
+const loginBody = Type.Object(
+  { phone: Type.Optional(phone), password: Type.Optional(password) },
+  { additionalProperties: false },
+);
 
 /** POST /auth/register and /auth/login: the two public ways to a token. */
-const session: FastifyPluginAsync = async (app) => {
+const session: FastifyPluginAsyncTypebox = async (app) => {
   const rateLimit = { max: app.config.authRateMax, timeWindow: app.config.authRateWindowMs };
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
 
-  app.post<{ Body: RegisterInput }>(
+  app.post(
     '/auth/register',
     { config: { public: true, rateLimit }, schema: { body: registerBody } },
-    async (request, reply) => {
-      const result = await registerShop(app.db, request.body ?? {}, now());
-      return reply.status(201).send(result);
-    },
+    async (request, reply) => reply.status(201).send(await registerShop(app.db, request.body, now())),
   );
 
-  app.post<{ Body: { phone?: string; password?: string } }>(
+  app.post(
     '/auth/login',
     { config: { public: true, rateLimit }, schema: { body: loginBody } },
-    async (request) => login(app.db, request.body ?? {}, now()),
+    async (request) => login(app.db, request.body, now()),
   );
 };
 export default session;

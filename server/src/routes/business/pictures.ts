@@ -1,11 +1,12 @@
 import { unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { loadMe, setBannerUrl, setPhotoUrl } from '../../domain/accounts';
 import { AppError } from '../../lib/errors';
 import { detectImage, saveUpload, uploadsDir, uploadUrl } from '../../lib/images';
-import { requireOwner } from '../../plugins/auth';
+import { noQuery } from '../../lib/schemas';
 
 export const pictureMessages = {
   noImage: 'একটি ছবি পাঠান',
@@ -46,12 +47,11 @@ async function readImage(request: FastifyRequest, maxBytes: number): Promise<Buf
 }
 
 /** POST /business/banner and /business/owner-photo (owner only). */
-const pictures: FastifyPluginAsync = async (app) => {
+const pictures: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart);
 
   /** Stores the picture, then points the record at it; a failed record update removes the file. */
   const store = async (request: FastifyRequest, point: (url: string) => Promise<void>) => {
-    requireOwner(request);
     const bytes = await readImage(request, app.config.maxUploadBytes);
     const kind = detectImage(bytes);
     if (!kind) throw new AppError(400, pictureMessages.notAnImage);
@@ -65,11 +65,11 @@ const pictures: FastifyPluginAsync = async (app) => {
     return loadMe(app.db, request.auth.businessId, request.auth.userId);
   };
 
-  const schema = { querystring: { type: 'object', additionalProperties: false } } as const;
-  app.post('/business/banner', { schema }, async (request) =>
+  const options = { config: { ownerOnly: true }, schema: { querystring: noQuery } };
+  app.post('/business/banner', options, async (request) =>
     store(request, (url) => setBannerUrl(app.db, request.auth.businessId, url)),
   );
-  app.post('/business/owner-photo', { schema }, async (request) =>
+  app.post('/business/owner-photo', options, async (request) =>
     store(request, (url) => setPhotoUrl(app.db, request.auth.userId, url)),
   );
 };

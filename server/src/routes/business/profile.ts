@@ -1,50 +1,45 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  loadMe,
-  type OwnerProfileInput,
-  type ShopProfileInput,
-  updateOwnerProfile,
-  updateShopProfile,
-} from '../../domain/accounts';
-import { noQuery } from '../../lib/schemas';
-import { requireOwner } from '../../plugins/auth';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { loadMe, updateOwnerProfile, updateShopProfile } from '../../domain/accounts';
+import { noQuery, Type } from '../../lib/schemas';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+const text = (maxLength: number, title: string) => Type.Optional(Type.String({ maxLength, title }));
 
-const shopBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { name: text(200), address: text(500), tinNo: text(50), binNo: text(50), vatRegNo: text(50) },
-} as const;
+const shopBody = Type.Object(
+  {
+    name: text(200, 'দোকানের নাম'),
+    address: text(500, 'ঠিকানা'),
+    tinNo: text(50, 'টিআইএন নম্বর'),
+    binNo: text(50, 'বিআইএন নম্বর'),
+    vatRegNo: text(50, 'ভ্যাট নিবন্ধন নম্বর'),
+  },
+  { additionalProperties: false },
+);
 
-const ownerBody = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { name: text(200), email: text(254), nidNo: text(50) },
-} as const;
+const ownerBody = Type.Object(
+  { name: text(200, 'মালিকের নাম'), email: text(254, 'ইমেইল'), nidNo: text(50, 'এনআইডি নম্বর') },
+  { additionalProperties: false },
+);
 
 /** GET /business/me and the owner's edits of the shop's and his own details. */
-const profile: FastifyPluginAsync = async (app) => {
+const profile: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/business/me', { schema: { querystring: noQuery } }, async (request) =>
     loadMe(app.db, request.auth.businessId, request.auth.userId),
   );
 
-  app.patch<{ Body: ShopProfileInput }>(
+  app.patch(
     '/business/shop-profile',
-    { schema: { body: shopBody } },
+    { config: { ownerOnly: true }, schema: { body: shopBody } },
     async (request) => {
-      requireOwner(request);
-      await updateShopProfile(app.db, request.auth.businessId, request.body ?? {});
+      await updateShopProfile(app.db, request.auth.businessId, request.body);
       return loadMe(app.db, request.auth.businessId, request.auth.userId);
     },
   );
 
-  app.patch<{ Body: OwnerProfileInput }>(
+  app.patch(
     '/business/owner-profile',
-    { schema: { body: ownerBody } },
+    { config: { ownerOnly: true }, schema: { body: ownerBody } },
     async (request) => {
-      requireOwner(request);
-      await updateOwnerProfile(app.db, request.auth.userId, request.body ?? {});
+      await updateOwnerProfile(app.db, request.auth.userId, request.body);
       return loadMe(app.db, request.auth.businessId, request.auth.userId);
     },
   );

@@ -1,43 +1,47 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   addCustomerTransaction,
   createCustomer,
   customerTransactions,
   findCustomer,
   listCustomers,
-  type NewCustomer,
-  type NewCustomerEntry,
 } from '../../domain/customers';
 import { statementPdf } from '../../domain/customers-statement';
-import { noQuery } from '../../lib/schemas';
+import {
+  clientRef,
+  createdAt,
+  idParams,
+  keptText,
+  noQuery,
+  nullableId,
+  OneOf,
+  optionalNullable,
+  Type,
+} from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
-import { clientRef, createdAt, idParams, nullableId, refuseWith } from '../sales/validation';
 
-const newCustomerBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['name'],
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    phone: { type: ['string', 'null'], maxLength: 40 },
-    address: { type: ['string', 'null'], maxLength: 500 },
-    openingBalance: { type: ['number', 'null'] },
+const newCustomerBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200, title: 'কাস্টমারের নাম' }),
+    phone: optionalNullable(Type.String({ maxLength: 40, title: 'কাস্টমারের ফোন' })),
+    address: optionalNullable(Type.String({ maxLength: 500, title: 'কাস্টমারের ঠিকানা' })),
+    openingBalance: optionalNullable(Type.Number({ title: 'শুরুর বাকি', taka: true })),
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const entryBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['type', 'amount', 'clientRef'],
-  properties: {
-    customerId: nullableId,
-    type: { type: 'string', enum: ['credit', 'debit'] },
-    amount: { type: 'number', exclusiveMinimum: 0 },
-    note: { type: ['string', 'null'], maxLength: 1000 },
+// The queued "customer_transaction" write.
+const entryBody = Type.Object(
+  {
+    customerId: Type.Optional(nullableId('কাস্টমার')),
+    type: OneOf(['credit', 'debit'], { title: 'হিসাবের ধরন' }),
+    amount: Type.Number({ exclusiveMinimum: 0, title: 'টাকার পরিমাণ', taka: true }),
+    note: keptText(1000, 'নোট'),
     clientRef,
     createdAt,
   },
-} as const;
+  { additionalProperties: false },
+);
 
 const nullableText = { type: ['string', 'null'] } as const;
 
@@ -72,21 +76,12 @@ const ledgerEntry = {
   },
 } as const;
 
-const customerRefusals = {
-  '/name': 'কাস্টমারের নাম দিন',
-  '/openingBalance': 'শুরুর বাকি সঠিক নয়',
-  '/type': 'হিসাবের ধরন সঠিক নয়',
-  '/amount': 'টাকার পরিমাণ শূন্যের বেশি হতে হবে',
-  '/note': 'নোট অনেক বড়',
-};
-
 /**
  * Customers and their ledger (the khata). The due is never stored: it is the opening balance plus
  * the ledger, so a credit sale, a payment and a cancellation all show in it at once.
  */
-const customers: FastifyPluginAsync = async (app) => {
+const customers: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.config.timeZone;
-  const formatter = refuseWith(customerRefusals);
 
   app.get(
     '/customers',
@@ -94,24 +89,19 @@ const customers: FastifyPluginAsync = async (app) => {
     async (request) => listCustomers(app.db, request.auth.businessId),
   );
 
-  app.post(
-    '/customers',
-    { schema: { body: newCustomerBody }, schemaErrorFormatter: formatter },
-    async (request, reply) => {
-      const now = localDateTime(app.clock.now(), tz);
-      const created = await createCustomer(app.db, request.auth.businessId, request.body as NewCustomer, now);
-      return reply.status(201).send(created);
-    },
-  );
+  app.post('/customers', { schema: { body: newCustomerBody } }, async (request, reply) => {
+    const now = localDateTime(app.clock.now(), tz);
+    const created = await createCustomer(app.db, request.auth.businessId, request.body, now);
+    return reply.status(201).send(created);
+  });
 
   app.get(
     '/customers/:id/transactions',
     {
       schema: { params: idParams, response: { 200: { type: 'array', items: ledgerEntry } } },
-      schemaErrorFormatter: formatter,
     },
     async (request) => {
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       const customer = await findCustomer(app.db, request.auth.businessId, id);
       return customerTransactions(app.db, request.auth.businessId, customer.id);
     },
@@ -122,29 +112,23 @@ const customers: FastifyPluginAsync = async (app) => {
     '/customers/:id/transactions',
     {
       schema: { params: idParams, body: entryBody, response: { 200: ledgerEntry } },
-      schemaErrorFormatter: formatter,
     },
     async (request) => {
-      const { id } = request.params as { id: number };
-      const body = request.body as NewCustomerEntry & { createdAt?: string | null };
-      const at = recordTime(body.createdAt, app.clock, tz);
-      return addCustomerTransaction(app.db, request.auth, id, body, at);
+      const { id } = request.params;
+      const at = recordTime(request.body.createdAt, app.clock, tz);
+      return addCustomerTransaction(app.db, request.auth, id, request.body, at);
     },
   );
 
-  app.get(
-    '/customers/:id/statement.pdf',
-    { schema: { params: idParams }, schemaErrorFormatter: formatter },
-    async (request, reply) => {
-      const { id } = request.params as { id: number };
-      const pdf = await statementPdf(app.db, request.auth.businessId, id, localDateTime(app.clock.now(), tz));
-      return reply
-        .type('application/pdf')
-        .header('content-disposition', `attachment; filename="statement-${id}.pdf"`)
-        .header('cache-control', 'no-store')
-        .send(pdf);
-    },
-  );
+  app.get('/customers/:id/statement.pdf', { schema: { params: idParams } }, async (request, reply) => {
+    const { id } = request.params;
+    const pdf = await statementPdf(app.db, request.auth.businessId, id, localDateTime(app.clock.now(), tz));
+    return reply
+      .type('application/pdf')
+      .header('content-disposition', `attachment; filename="statement-${id}.pdf"`)
+      .header('cache-control', 'no-store')
+      .send(pdf);
+  });
 };
 
 export default customers;

@@ -1,89 +1,74 @@
-import type { FastifyPluginAsync } from 'fastify';
-import {
-  type CheckoutRequest,
-  cancelSale,
-  type QuickSaleRequest,
-  quickSale,
-  saleReceipt,
-  salesRegister,
-} from '../../domain/sales';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { cancelSale, quickSale, saleReceipt, salesRegister } from '../../domain/sales';
 import { AppError } from '../../lib/errors';
-import { isDate, localDate, localDateTime, recordTime } from '../../lib/time';
-import { requireOwner } from '../../plugins/auth';
-import { clientRef, createdAt, idParams, nullableId, refuseWith } from './validation';
+import {
+  clientRef,
+  createdAt,
+  emptyBody,
+  idParams,
+  keptText,
+  localDay,
+  Nullable,
+  nullableId,
+  OneOf,
+  optionalNullable,
+  type Static,
+  Type,
+} from '../../lib/schemas';
+import { localDate, localDateTime, recordTime } from '../../lib/time';
 
-const registerMessages = {
-  badDate: 'তারিখ সঠিক নয়',
-  badRange: 'শুরুর তারিখ শেষের তারিখের পরে হতে পারে না',
-} as const;
+const registerMessages = { badRange: 'শুরুর তারিখ শেষের তারিখের পরে হতে পারে না' } as const;
 
 /** A cart of 1000 lines is far below this; anything larger is not a checkout. */
 const SALE_BODY_LIMIT = 1024 * 1024;
 const MAX_LINES = 1000;
+const MAX_QTY = 1_000_000;
+const MAX_PRICE = 100_000_000_000;
 
 /** Amounts and rates that are clamped, never refused: null counts as 0. */
-const clampedNumber = { type: ['number', 'null'] } as const;
-const text = { type: ['string', 'null'], maxLength: 200 } as const;
+const clampedNumber = (title: string) => optionalNullable(Type.Number({ title }));
+const saleType = OneOf(['cash', 'credit'], { title: 'বিক্রয়ের ধরন' });
 
-const checkoutBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['saleType', 'clientRef', 'items'],
-  properties: {
-    customerId: nullableId,
-    saleType: { type: 'string', enum: ['cash', 'credit'] },
-    discount: clampedNumber,
-    cashReceived: clampedNumber,
-    paymentMethod: { type: ['string', 'null'], enum: ['cash', 'card', null] },
-    vatPercent: clampedNumber,
-    walkInName: text,
-    walkInPhone: text,
+const checkoutBody = Type.Object(
+  {
+    customerId: Type.Optional(nullableId('কাস্টমার')),
+    saleType,
+    discount: clampedNumber('ছাড়'),
+    cashReceived: clampedNumber('নগদ গ্রহণ'),
+    paymentMethod: Type.Optional(Nullable(OneOf(['cash', 'card'], { title: 'পেমেন্টের ধরন' }))),
+    vatPercent: clampedNumber('ভ্যাট'),
+    walkInName: keptText(200, 'ক্রেতার নাম'),
+    walkInPhone: keptText(200, 'ক্রেতার ফোন'),
     clientRef,
-    kitchenOrderId: nullableId,
-    appointmentId: nullableId,
-    items: {
-      type: 'array',
-      minItems: 1,
-      maxItems: MAX_LINES,
-      items: {
-        type: 'object',
-        additionalProperties: false,
-        required: ['productId', 'qty', 'unitPrice'],
-        properties: {
-          productId: { type: 'integer' },
-          qty: { type: 'number', exclusiveMinimum: 0, maximum: 1_000_000 },
-          unitPrice: { type: 'number', minimum: 0, maximum: 100_000_000_000 },
+    kitchenOrderId: Type.Optional(nullableId('কিচেন অর্ডার')),
+    appointmentId: Type.Optional(nullableId('অ্যাপয়েন্টমেন্ট')),
+    items: Type.Array(
+      Type.Object(
+        {
+          productId: Type.Integer({ title: 'পণ্য', refusals: { type: 'পণ্যটি সঠিক নয়' } }),
+          qty: Type.Number({ exclusiveMinimum: 0, maximum: MAX_QTY, title: 'পণ্যের পরিমাণ' }),
+          unitPrice: Type.Number({ minimum: 0, maximum: MAX_PRICE, title: 'পণ্যের দাম', taka: true }),
         },
-      },
-    },
+        { additionalProperties: false },
+      ),
+      { minItems: 1, maxItems: MAX_LINES, title: 'কার্টের পণ্য', refusals: { minItems: 'কার্টে কোনো পণ্য নেই' } },
+    ),
     createdAt,
   },
-} as const;
+  { additionalProperties: false },
+);
 
-const quickBody = {
-  type: 'object',
-  additionalProperties: false,
-  required: ['saleType', 'totalAmount', 'clientRef'],
-  properties: {
-    saleType: { type: 'string', enum: ['cash', 'credit'] },
-    totalAmount: { type: 'number', exclusiveMinimum: 0 },
-    customerId: nullableId,
-    cashReceived: clampedNumber,
+const quickBody = Type.Object(
+  {
+    saleType,
+    totalAmount: Type.Number({ exclusiveMinimum: 0, title: 'মোট টাকা', taka: true }),
+    customerId: Type.Optional(nullableId('কাস্টমার')),
+    cashReceived: clampedNumber('নগদ গ্রহণ'),
     clientRef,
     createdAt,
   },
-} as const;
-
-const saleRefusals = {
-  '/items': 'কার্টে কোনো পণ্য নেই',
-  '/items/*/qty': 'পণ্যের পরিমাণ শূন্যের বেশি হতে হবে',
-  '/items/*/unitPrice': 'পণ্যের দাম শূন্যের কম হতে পারে না',
-  '/items/*/productId': 'পণ্যটি সঠিক নয়',
-  '/saleType': 'বিক্রয়ের ধরন সঠিক নয়',
-  '/paymentMethod': 'পেমেন্টের ধরন সঠিক নয়',
-  '/totalAmount': 'মোট টাকা শূন্যের বেশি হতে হবে',
-  '/customerId': 'কাস্টমার সঠিক নয়',
-};
+  { additionalProperties: false },
+);
 
 const money = { type: 'number' } as const;
 const nullableText = { type: ['string', 'null'] } as const;
@@ -147,21 +132,19 @@ const receiptAnswer = {
   },
 } as const;
 
-const registerQuery = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    date: { type: 'string', maxLength: 10 },
-    from: { type: 'string', maxLength: 10 },
-    to: { type: 'string', maxLength: 10 },
+const registerQuery = Type.Object(
+  {
+    date: Type.Optional(localDay('তারিখ')),
+    from: Type.Optional(localDay('শুরুর তারিখ')),
+    to: Type.Optional(localDay('শেষের তারিখ')),
   },
-} as const;
+  { additionalProperties: false },
+);
 
 /** The register's range: ?date=, or ?from=&to=; neither means today. */
-function registerRange(query: { date?: string; from?: string; to?: string }, today: string) {
+function registerRange(query: Static<typeof registerQuery>, today: string) {
   const from = query.date ?? query.from ?? query.to ?? today;
   const to = query.date ?? query.to ?? query.from ?? today;
-  if (!isDate(from) || !isDate(to)) throw new AppError(400, registerMessages.badDate);
   if (from > to) throw new AppError(400, registerMessages.badRange);
   return { from, to };
 }
@@ -171,7 +154,7 @@ function registerRange(query: { date?: string; from?: string; to?: string }, tod
  * cancellation (owner only). The queued two are recorded once per clientRef and dated by the
  * phone's "createdAt".
  */
-const sales: FastifyPluginAsync = async (app) => {
+const sales: FastifyPluginAsyncTypebox = async (app) => {
   const tz = app.config.timeZone;
 
   app.post(
@@ -179,10 +162,9 @@ const sales: FastifyPluginAsync = async (app) => {
     {
       bodyLimit: SALE_BODY_LIMIT,
       schema: { body: checkoutBody, response: { 200: receiptAnswer } },
-      schemaErrorFormatter: refuseWith(saleRefusals),
     },
     async (request) => {
-      const body = request.body as CheckoutRequest;
+      const body = request.body;
       const at = recordTime(body.createdAt, app.clock, tz);
       return { receipt: await app.hot.write('checkout', { ctx: request.auth, body, createdAt: at }) };
     },
@@ -193,45 +175,33 @@ const sales: FastifyPluginAsync = async (app) => {
     {
       bodyLimit: SALE_BODY_LIMIT,
       schema: { body: quickBody, response: { 200: receiptAnswer } },
-      schemaErrorFormatter: refuseWith(saleRefusals),
     },
     async (request) => {
-      const body = request.body as QuickSaleRequest;
+      const body = request.body;
       const at = recordTime(body.createdAt, app.clock, tz);
       return { receipt: await quickSale(app.db, request.auth, body, at) };
     },
   );
 
-  app.get(
-    '/sales/register',
-    { schema: { querystring: registerQuery }, schemaErrorFormatter: refuseWith({}) },
-    async (request) => {
-      const { from, to } = registerRange(
-        request.query as { date?: string; from?: string; to?: string },
-        localDate(app.clock.now(), tz),
-      );
-      return salesRegister(app.db, request.auth.businessId, from, to);
-    },
-  );
+  app.get('/sales/register', { schema: { querystring: registerQuery } }, async (request) => {
+    const { from, to } = registerRange(request.query, localDate(app.clock.now(), tz));
+    return salesRegister(app.db, request.auth.businessId, from, to);
+  });
 
   app.get(
     '/sales/:id/receipt',
-    { schema: { params: idParams, response: { 200: receiptAnswer } }, schemaErrorFormatter: refuseWith({}) },
+    { schema: { params: idParams, response: { 200: receiptAnswer } } },
     async (request) => {
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       return { receipt: await saleReceipt(app.db, request.auth.businessId, id) };
     },
   );
 
   app.patch(
     '/sales/:id/cancel',
-    {
-      schema: { params: idParams, body: { type: ['object', 'null'], additionalProperties: false } },
-      schemaErrorFormatter: refuseWith({}),
-    },
+    { config: { ownerOnly: true }, schema: { params: idParams, body: emptyBody } },
     async (request) => {
-      requireOwner(request);
-      const { id } = request.params as { id: number };
+      const { id } = request.params;
       const now = localDateTime(app.clock.now(), tz);
       return { sale: await cancelSale(app.db, request.auth, id, now) };
     },

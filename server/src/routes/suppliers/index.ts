@@ -1,82 +1,76 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import {
   addSupplierTransaction,
   createSupplier,
   listSuppliers,
-  type NewSupplier,
-  type NewSupplierEntry,
   supplierDetail,
   supplierTransactions,
 } from '../../domain/suppliers';
-import { idParams, noQuery } from '../../lib/schemas';
+import {
+  clientRef,
+  createdAt,
+  idParams,
+  keptText,
+  noQuery,
+  nullableId,
+  optionalNullable,
+  Type,
+} from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
 
-const newSupplierBody = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', maxLength: 200 },
-    phone: { type: ['string', 'null'], maxLength: 50 },
-    address: { type: ['string', 'null'], maxLength: 500 },
-    openingBalance: { type: 'number' },
-    productId: { type: ['integer', 'null'], minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+const newSupplierBody = Type.Object(
+  {
+    name: Type.String({ maxLength: 200, title: 'সাপ্লায়ারের নাম' }),
+    phone: optionalNullable(Type.String({ maxLength: 50, title: 'সাপ্লায়ারের ফোন' })),
+    address: optionalNullable(Type.String({ maxLength: 500, title: 'সাপ্লায়ারের ঠিকানা' })),
+    openingBalance: Type.Optional(Type.Number({ title: 'শুরুর বাকি', taka: true })),
+    productId: Type.Optional(nullableId('পণ্য')),
   },
-  required: ['name'],
-  additionalProperties: false,
-} as const;
+  { additionalProperties: false },
+);
 
-// The queued "supplier_transaction" write; "createdAt" is the phone's time of the entry.
-const entryBody = {
-  type: 'object',
-  properties: {
-    supplierId: { type: ['integer', 'null'] },
-    type: { type: 'string', maxLength: 20 },
-    amount: { type: 'number' },
-    note: { type: ['string', 'null'], maxLength: 1000 },
-    clientRef: { type: 'string', minLength: 1, maxLength: 100 },
-    createdAt: { type: ['string', 'null'], maxLength: 40 },
+// The queued "supplier_transaction" write; "createdAt" is the phone's time of the entry. Type and
+// amount are the ledger's to check, with its own messages.
+const entryBody = Type.Object(
+  {
+    supplierId: optionalNullable(Type.Integer({ title: 'সাপ্লায়ার' })),
+    type: Type.String({ maxLength: 20, title: 'হিসাবের ধরন' }),
+    amount: Type.Number({ title: 'টাকার পরিমাণ', taka: true }),
+    note: keptText(1000, 'নোট'),
+    clientRef,
+    createdAt,
   },
-  required: ['type', 'amount', 'clientRef'],
-  additionalProperties: false,
-} as const;
-
-type EntryBody = NewSupplierEntry & { supplierId?: number | null; createdAt?: string | null };
+  { additionalProperties: false },
+);
 
 /** Suppliers and their ledgers. */
-const suppliers: FastifyPluginAsync = async (app) => {
+const suppliers: FastifyPluginAsyncTypebox = async (app) => {
   app.get('/suppliers', { schema: { querystring: noQuery } }, async (request) =>
     listSuppliers(app.db, request.auth.businessId),
   );
 
-  app.get<{ Params: { id: number } }>('/suppliers/:id', { schema: { params: idParams } }, async (request) =>
+  app.get('/suppliers/:id', { schema: { params: idParams } }, async (request) =>
     supplierDetail(app.db, request.auth.businessId, request.params.id),
   );
 
-  app.post<{ Body: NewSupplier }>('/suppliers', { schema: { body: newSupplierBody } }, async (request) => {
+  app.post('/suppliers', { schema: { body: newSupplierBody } }, async (request) => {
     const createdAt = localDateTime(app.clock.now(), app.config.timeZone);
     const id = await createSupplier(app.db, request.auth.businessId, request.body, createdAt);
     return { id };
   });
 
-  app.get<{ Params: { id: number } }>(
-    '/suppliers/:id/transactions',
-    { schema: { params: idParams } },
-    async (request) => supplierTransactions(app.db, request.auth.businessId, request.params.id),
+  app.get('/suppliers/:id/transactions', { schema: { params: idParams } }, async (request) =>
+    supplierTransactions(app.db, request.auth.businessId, request.params.id),
   );
 
   // The path names the supplier; a disagreeing "supplierId" in the body is ignored.
-  app.post<{ Params: { id: number }; Body: EntryBody }>(
+  app.post(
     '/suppliers/:id/transactions',
     { schema: { params: idParams, body: entryBody } },
     async (request) => {
       const { businessId, userId } = request.auth;
-      const createdAt = recordTime(request.body.createdAt, app.clock, app.config.timeZone);
-      return addSupplierTransaction(
-        app.db,
-        { businessId, userId },
-        request.params.id,
-        request.body,
-        createdAt,
-      );
+      const at = recordTime(request.body.createdAt, app.clock, app.config.timeZone);
+      return addSupplierTransaction(app.db, { businessId, userId }, request.params.id, request.body, at);
     },
   );
 };

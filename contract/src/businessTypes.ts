@@ -31,8 +31,7 @@ export type BusinessTypeKey =
   | 'fruitsVegetables'
   | 'dairyShop';
 
-/** The sixteen kinds, in declaration order: the order of the registration grid and of the lookup. */
-export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze([
+const TABLE = [
   {
     key: 'grocery',
     apiValue: 'grocery',
@@ -177,9 +176,26 @@ export const BUSINESS_TYPES: readonly BusinessType[] = Object.freeze([
     suggestedUnits: ['litre', 'kg', 'pc', 'box'],
     showVariant: false,
   },
-]);
+] as const satisfies readonly BusinessType[];
 
-const byKey = new Map(BUSINESS_TYPES.map((t) => [t.key, t]));
+/** The sixteen kinds, in declaration order: the order of the registration grid and of the lookup. */
+// Marked pure so that a bundle using only the feature checks below leaves the table out.
+export const BUSINESS_TYPES: readonly BusinessType[] = /* @__PURE__ */ Object.freeze(TABLE);
+
+/** The text the server stores for a kind of shop. */
+export type BusinessTypeApiValue = (typeof TABLE)[number]['apiValue'];
+
+/** The sixteen API values, in declaration order: what the server accepts as "businessType". */
+export const BUSINESS_TYPE_VALUES: readonly BusinessTypeApiValue[] = /* @__PURE__ */ Object.freeze(
+  TABLE.map((t) => t.apiValue),
+);
+
+/** Whether `v` is one of the sixteen API values (exactly, case-sensitive). */
+export function isBusinessTypeValue(v: unknown): v is BusinessTypeApiValue {
+  return (BUSINESS_TYPE_VALUES as readonly unknown[]).includes(v);
+}
+
+const byKey = /* @__PURE__ */ new Map(BUSINESS_TYPES.map((t) => [t.key, t]));
 
 /** The member of that key (always present: the keys are the table's own). */
 export function businessType(key: BusinessTypeKey): BusinessType {

@@ -7,14 +7,15 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback } from 'react';
 import {
   BluetoothOffError,
   PRINTING_UNAVAILABLE_MESSAGE,
   PrintingUnavailableError,
 } from '../platform/errors';
 import type { PrinterDevice } from '../platform/types';
-import { type BluetoothPrinterService, LIST_FAILED_MESSAGE } from './BluetoothPrinterService';
+import { type BluetoothPrinterService, LIST_FAILED_MESSAGE } from '../printer/BluetoothPrinterService';
+import { useDialog } from './useDialog';
 
 export interface PrinterPicker {
   /**
@@ -24,7 +25,7 @@ export interface PrinterPicker {
    */
   showPrinterPicker(service: BluetoothPrinterService | null): Promise<string | null>;
   /** The sheet itself: render it once in the screen that picks. */
-  pickerElement: ReactNode;
+  dialog: ReactNode;
 }
 
 const messageFor = (e: unknown) =>
@@ -32,20 +33,15 @@ const messageFor = (e: unknown) =>
 
 /** The printer picker of a screen; `showMessage` shows its snack messages. */
 export function usePrinterPicker(showMessage: (text: string) => void): PrinterPicker {
-  const [open, setOpen] = useState<{ service: BluetoothPrinterService; devices: PrinterDevice[] } | null>(
+  const { open, dialog } = useDialog<
+    { service: BluetoothPrinterService; devices: PrinterDevice[] },
+    string | null
+  >(
+    ({ props: { service, devices }, close }) => (
+      <PickerSheet service={service} devices={devices} onDone={close} showMessage={showMessage} />
+    ),
     null,
   );
-  const resolver = useRef<((id: string | null) => void) | null>(null);
-
-  const finish = useCallback((id: string | null) => {
-    const resolve = resolver.current;
-    resolver.current = null;
-    setOpen(null);
-    resolve?.(id);
-  }, []);
-
-  // A screen that closes with the sheet open leaves nobody waiting.
-  useEffect(() => () => resolver.current?.(null), []);
 
   const showPrinterPicker = useCallback(
     async (service: BluetoothPrinterService | null): Promise<string | null> => {
@@ -60,30 +56,40 @@ export function usePrinterPicker(showMessage: (text: string) => void): PrinterPi
         showMessage(messageFor(e));
         return null;
       }
-      resolver.current?.(null);
-      return new Promise<string | null>((resolve) => {
-        resolver.current = resolve;
-        setOpen({ service, devices });
-      });
+      return open({ service, devices });
     },
-    [showMessage],
+    [showMessage, open],
   );
 
-  const addPrinter = (service: BluetoothPrinterService) => {
+  return { showPrinterPicker, dialog };
+}
+
+function PickerSheet({
+  service,
+  devices,
+  onDone,
+  showMessage,
+}: {
+  service: BluetoothPrinterService;
+  devices: PrinterDevice[];
+  onDone: (id: string | null) => void;
+  showMessage: (text: string) => void;
+}) {
+  const addPrinter = () => {
     // No await before this call: the browser opens its chooser only while the tap is being handled.
     service.addPrinter().then(
       (device) => {
-        if (device) finish(device.id);
+        if (device) onDone(device.id);
       },
       (e: unknown) => showMessage(messageFor(e)),
     );
   };
 
-  const pickerElement = (
+  return (
     <Drawer
       anchor="bottom"
-      open={open !== null}
-      onClose={() => finish(null)}
+      open
+      onClose={() => onDone(null)}
       slotProps={{ paper: { sx: { height: 300, borderTopLeftRadius: 16, borderTopRightRadius: 16 } } }}
     >
       <Box sx={{ px: 2, pt: 2, pb: 1 }}>
@@ -92,8 +98,8 @@ export function usePrinterPicker(showMessage: (text: string) => void): PrinterPi
         </Typography>
       </Box>
       <List sx={{ overflowY: 'auto', flex: 1 }}>
-        {open?.devices.map((d) => (
-          <ListItemButton key={d.id} onClick={() => finish(d.id)}>
+        {devices.map((d) => (
+          <ListItemButton key={d.id} onClick={() => onDone(d.id)}>
             <ListItemIcon>
               <PrintIcon />
             </ListItemIcon>
@@ -104,17 +110,13 @@ export function usePrinterPicker(showMessage: (text: string) => void): PrinterPi
             />
           </ListItemButton>
         ))}
-        {open && (
-          <ListItemButton onClick={() => addPrinter(open.service)}>
-            <ListItemIcon>
-              <AddIcon color="primary" />
-            </ListItemIcon>
-            <ListItemText primary="নতুন প্রিন্টার যোগ করুন" slotProps={{ primary: { color: 'primary' } }} />
-          </ListItemButton>
-        )}
+        <ListItemButton onClick={addPrinter}>
+          <ListItemIcon>
+            <AddIcon color="primary" />
+          </ListItemIcon>
+          <ListItemText primary="নতুন প্রিন্টার যোগ করুন" slotProps={{ primary: { color: 'primary' } }} />
+        </ListItemButton>
       </List>
     </Drawer>
   );
-
-  return { showPrinterPicker, pickerElement };
 }

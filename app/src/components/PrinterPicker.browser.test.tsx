@@ -6,14 +6,16 @@ import { page } from 'vitest/browser';
 import { BluetoothOffError } from '../platform/errors';
 import { FakePrinterTransport } from '../platform/fakes/fakePrinter';
 import { MemoryPreferences } from '../platform/fakes/memoryPreferences';
-import { BluetoothPrinterService } from './BluetoothPrinterService';
-import { CanvasLineRasterizer } from './canvasRasterizer';
-import { usePrinterPicker } from './showPrinterPicker';
+import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
+import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
+import { usePrinterPicker } from './PrinterPicker';
 
 /** A button that opens the picker, the answer it gave and the messages it showed. */
 function PickerProbe({ printer }: { printer: BluetoothPrinterService | null }) {
   const [messages, setMessages] = useState<string[]>([]);
-  const { showPrinterPicker, pickerElement } = usePrinterPicker((m) => setMessages((all) => [...all, m]));
+  const { showPrinterPicker, dialog: pickerElement } = usePrinterPicker((m) =>
+    setMessages((all) => [...all, m]),
+  );
   const [answer, setAnswer] = useState('waiting');
   return (
     <>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDecimal } from './QtyDialog';
+import { parseDecimal } from './decimal';
 
 describe('reading a typed number', () => {
   it.each([

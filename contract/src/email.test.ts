@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isValidEmail } from './emailCheck';
+import { isEmail as isValidEmail } from './email';
 
 describe('isValidEmail', () => {
   it.each(['a@b.c', 'rahim.store@mail.example.com', 'x@y..z', 'a@.b.c', 'দোকান@উদাহরণ.বাংলা'])(

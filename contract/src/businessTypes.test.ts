@@ -8,7 +8,7 @@ import {
   showsRackNumber,
   tracksExpiry,
   usesWholesale,
-} from './businessType';
+} from './businessTypes';
 
 describe('fromApiValue', () => {
   it.each<[string | null | undefined, string]>([

@@ -1,0 +1,6 @@
+export * from './businessTypes';
+export * from './digits';
+export * from './email';
+export * from './ledgerNotes';
+export * from './phone';
+export * from './wire';
