@@ -178,7 +178,7 @@ export function PosBody() {
       const timer = setTimeout(() => productIndex.prepare());
       return () => clearTimeout(timer);
     }
-    const handle = requestIdleCallback(() => productIndex.prepare());
+    const handle = requestIdleCallback(() => productIndex.prepare(), { timeout: 1000 });
     return () => cancelIdleCallback(handle);
   }, [productIndex]);
   const cartHeight = Math.round(bodyHeight * clampFraction(cartFraction));

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { roundTaka } from '@vantari/money';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Product } from '../../models/product';
 import { formatQty } from '../../printer/receiptLayout';
 import { useStoreValue } from '../../state/hooks';
@@ -81,28 +81,13 @@ export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
           },
         }}
       />
-      {filter.query === '' && categories.length > 0 && (
-        <Box
-          role="group"
-          aria-label="ক্যাটাগরি"
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1.5, pb: 0.5, scrollbarWidth: 'none' }}
-        >
-          <Chip
-            label="সব"
-            color={filter.selectedCategory === null ? 'primary' : 'default'}
-            aria-pressed={filter.selectedCategory === null}
-            onClick={() => onSelectCategory(null)}
-          />
-          {categories.map((c) => (
-            <Chip
-              key={c}
-              label={c}
-              color={filter.selectedCategory === c ? 'primary' : 'default'}
-              aria-pressed={filter.selectedCategory === c}
-              onClick={() => onSelectCategory(filter.selectedCategory === c ? null : c)}
-            />
-          ))}
-        </Box>
+      {categories.length > 0 && (
+        <CategoryChips
+          categories={categories}
+          selected={filter.selectedCategory}
+          onSelect={onSelectCategory}
+          hidden={filter.query !== ''}
+        />
       )}
       <Typography component="h2" sx={{ mt: 1.5, mb: 1, fontWeight: 700, fontSize: 15 }}>
         {sectionLabel(filter)}
@@ -119,6 +104,57 @@ export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
       ) : (
         <ProductGrid products={products} scrollRef={scrollRef} onTap={props.onTap} />
       )}
+    </Box>
+  );
+});
+
+/**
+ * The category chips. A search hides them rather than taking them out of the page: the seller's first
+ * keystroke would otherwise spend its frame on removing them, and emptying the search on drawing them
+ * again.
+ */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selected,
+  onSelect,
+  hidden,
+}: {
+  categories: readonly string[];
+  selected: string | null;
+  onSelect: (category: string | null) => void;
+  hidden: boolean;
+}) {
+  const chips = useMemo(
+    () => (
+      <>
+        <Chip
+          label="সব"
+          color={selected === null ? 'primary' : 'default'}
+          aria-pressed={selected === null}
+          onClick={() => onSelect(null)}
+        />
+        {categories.map((c) => (
+          <Chip
+            key={c}
+            label={c}
+            color={selected === c ? 'primary' : 'default'}
+            aria-pressed={selected === c}
+            onClick={() => onSelect(selected === c ? null : c)}
+          />
+        ))}
+      </>
+    ),
+    [categories, selected, onSelect],
+  );
+  return (
+    <Box
+      role="group"
+      aria-label="ক্যাটাগরি"
+      hidden={hidden}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1.5, pb: 0.5, scrollbarWidth: 'none' }}
+      style={hidden ? { display: 'none' } : undefined}
+    >
+      {chips}
     </Box>
   );
 });
