@@ -1,6 +1,6 @@
 import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
-import { ConversionError, isRecord } from '../core/json';
+import { isRecord, listOf } from '../core/json';
 import type { LocalDb } from '../db/localDb';
 import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
@@ -282,8 +282,7 @@ export class InventoryProvider extends LoadingStore {
 
 /** The answer as a list of products; anything else (not a list, one unreadable product) throws. */
 function readProducts(answer: unknown): Product[] {
-  if (!Array.isArray(answer)) throw new ConversionError('products: not a list');
-  return answer.map((p) => Product.fromJson(p));
+  return listOf(answer, Product.fromJson, 'products');
 }
 
 function catalogueOf(list: Product[]): Catalogue {

@@ -1,5 +1,7 @@
+import { listOf } from '../core/json';
 import type { PendingOpType } from '../db/pendingOp';
-import type { CachedList, LoadSource } from './cachedList';
+import { CachedList, type LoadSource } from './cachedList';
+import type { AppServices } from './services';
 import { Store } from './store';
 
 export interface RunLoadOptions {
@@ -75,4 +77,31 @@ export class ListStore<T, E = never, K extends PendingOpType = PendingOpType> ex
       opts,
     );
   }
+}
+
+/** A list the server answers as a JSON array of records, each read by `item` (a model's `fromJson`). */
+export interface ServerListConfig<T> {
+  path: string;
+  item: (json: unknown) => T;
+  /** Where the last good answer is kept for offline use; none for a list that needs the network. */
+  cacheKey?: string;
+  /** Shown when neither the network nor a cached copy gave the list; null: nothing is said. */
+  offlineMessage: string | null;
+}
+
+/** The store of a plain server list: GET `path`, read every record, cache it when `cacheKey` is given. */
+export function serverListStore<T>(
+  { makeApi, localDb }: Pick<AppServices, 'makeApi' | 'localDb'>,
+  { path, item, cacheKey, offlineMessage }: ServerListConfig<T>,
+): ListStore<T> {
+  const api = makeApi();
+  return new ListStore(
+    new CachedList({
+      localDb,
+      request: () => api.get(path),
+      read: (json) => listOf(json, item, path),
+      cacheKey,
+      offlineMessage,
+    }),
+  );
 }
