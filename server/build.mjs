@@ -1,6 +1,7 @@
-// Bundles the server into dist/server.js (and its writer thread into dist/writer-worker.js). Registry packages stay external (native modules, and
-// packages that read their own files at run time); the workspace's own packages, which ship as
-// TypeScript source, are bundled in.
+// Bundles the server into dist/server.js, and the programs of its writer and document threads into
+// dist/writer-worker.js and dist/document-worker.js. Registry packages stay external (native
+// modules, and packages that read their own files at run time); the workspace's own packages,
+// which ship as TypeScript source, are bundled in.
 import { readFileSync } from 'node:fs';
 import { build } from 'esbuild';
 
@@ -10,8 +11,12 @@ const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
   .flatMap((name) => [name, `${name}/*`]);
 
 await build({
-  // The writer thread's program is a file of its own, next to the server's.
-  entryPoints: { server: 'src/server.ts', 'writer-worker': 'src/writer-worker.ts' },
+  // The writer thread's and the document thread's programs are files of their own, next to the server's.
+  entryPoints: {
+    server: 'src/server.ts',
+    'writer-worker': 'src/writer-worker.ts',
+    'document-worker': 'src/document-worker.ts',
+  },
   outdir: 'dist',
   bundle: true,
   platform: 'node',
@@ -21,4 +26,4 @@ await build({
   external,
   logLevel: 'warning',
 });
-console.log('server built: dist/server.js, dist/writer-worker.js');
+console.log('server built: dist/server.js, dist/writer-worker.js, dist/document-worker.js');

@@ -1,5 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, logIn, newAccount, registerByApi, shot, startHarness } from './harness';
+import {
+  type Harness,
+  logIn,
+  newAccount,
+  registerByApi,
+  shot,
+  startHarness,
+  tokenOf,
+  uniquePhone,
+} from './harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -155,5 +164,34 @@ describe('accounts', () => {
 
     await logIn(page, account.phone, 'notun-456');
     await page.getByRole('heading', { name: account.businessName }).waitFor();
+  });
+
+  it("lists the shop's salesmen to its owner, and only the owner-only text to a salesman", async () => {
+    const account = newAccount('সেলসম্যান স্টোর');
+    await registerByApi(h, account);
+    const salesman = { name: 'রফিক', phone: uniquePhone(), password: 'gopon-456' };
+    const added = await h.server.inject({
+      method: 'POST',
+      url: '/api/auth/salesmen',
+      headers: { authorization: `Bearer ${await tokenOf(h, account)}` },
+      payload: salesman,
+    });
+    expect(added.statusCode).toBe(201);
+
+    const owner = await h.newPhone();
+    await owner.page.goto('/');
+    await logIn(owner.page, account.phone, account.password);
+    await owner.page.locator('nav button', { hasText: 'ইউজার এক্সেস (লগইন)' }).click();
+    await owner.page.getByText(`${salesman.phone} • সেলসম্যান`).waitFor();
+    expect(await owner.page.getByRole('switch').isChecked()).toBe(true);
+    await shot(owner.page, 'users-owner');
+
+    const other = await h.newPhone();
+    await other.page.goto('/');
+    await logIn(other.page, salesman.phone, salesman.password);
+    await other.page.locator('nav button', { hasText: 'ইউজার এক্সেস (লগইন)' }).click();
+    await other.page.getByText('শুধুমাত্র দোকান মালিক এই মেনু দেখতে পারবেন').waitFor();
+    expect(await other.page.getByRole('switch').count()).toBe(0);
+    expect([...owner.pageErrors, ...other.pageErrors]).toEqual([]);
   });
 });

@@ -81,6 +81,14 @@ export interface LedgerPartyJson {
 /** A customer of the credit ledger; "current_due" > 0 means the customer owes the shop. */
 export type CustomerJson = LedgerPartyJson;
 
+/** A salesman's login (GET "/auth/salesmen"). */
+export interface SalesmanJson {
+  id: number;
+  name: string;
+  phone: string;
+  is_active: boolean;
+}
+
 /** A supplier; "current_due" > 0 means the shop owes the supplier. */
 export type SupplierJson = LedgerPartyJson;
 

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
@@ -67,4 +67,16 @@ it('builds the server bundle, which starts on a fresh data folder and answers', 
   });
   expect(sold.status).toBe(200);
   expect(((await sold.json()) as { receipt: { total: number } }).receipt.total).toBe(60);
+
+  // A PDF statement is drawn by the document thread, whose program is another file of the bundle.
+  expect(existsSync(join(serverDir, 'dist', 'document-worker.js'))).toBe(true);
+  const pdf = await fetch(`${origin}/api/dashboard/financial-statement/pdf`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(pdf.status).toBe(200);
+  expect(
+    Buffer.from(await pdf.arrayBuffer())
+      .subarray(0, 5)
+      .toString('latin1'),
+  ).toBe('%PDF-');
 }, 60_000);

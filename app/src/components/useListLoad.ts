@@ -1,4 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useStore } from '../state/hooks';
+import type { ListStore } from '../state/loadingStore';
 
 interface Subscribable {
   subscribe(listener: () => void): () => void;
@@ -30,4 +32,15 @@ export function useListLoad(
     };
   }, [reload, sources]);
   return { loading, reload };
+}
+
+/**
+ * A list store of the screen's own, made once by `make`, loaded as `useListLoad` does. `frame` is what
+ * `ListScreen` takes of it (`<ListScreen title="…" {...frame}>`); `reload` is for the screen's actions.
+ */
+export function useScreenList<T>(make: () => ListStore<T>, ...reloadOn: Subscribable[]) {
+  const [list] = useState(make);
+  const { items, error } = useStore(list);
+  const { loading, reload } = useListLoad(list, ...reloadOn);
+  return { items, reload, frame: { loading, error, onRefresh: reload, isEmpty: items.length === 0 } };
 }

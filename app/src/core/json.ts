@@ -25,6 +25,12 @@ export function num(v: unknown): number {
   return 0;
 }
 
+/** A JSON array read item by item with `item` (which throws on a bad item); anything else throws. */
+export function listOf<T>(json: unknown, item: (v: unknown) => T, what: string): T[] {
+  if (!Array.isArray(json)) throw new ConversionError(`${what}: not a list`);
+  return json.map((v) => item(v));
+}
+
 /** A text, or null for anything that is not one. */
 export function optText(v: unknown): string | null {
   return typeof v === 'string' ? v : null;

@@ -161,6 +161,80 @@ describe('the cache', () => {
     expect(await sql.all("SELECT COUNT(*) AS c FROM cache_kv WHERE key = 'customers'")).toEqual([{ c: 1 }]);
   });
 
+  it('writes nothing when the value has not changed, and the new value when it has', async () => {
+    const { db, sql } = await freshDb();
+    const catalogue = [{ id: 1, name: 'চাল', stock_qty: 5 }];
+    await db.setCache('inventory_products', catalogue);
+    // A change counter of the cache table: bumped by every row the statements write.
+    await sql.exec(`CREATE TABLE writes (n INTEGER); INSERT INTO writes VALUES (0);
+      CREATE TRIGGER cache_updated AFTER UPDATE ON cache_kv BEGIN UPDATE writes SET n = n + 1; END;
+      CREATE TRIGGER cache_inserted AFTER INSERT ON cache_kv BEGIN UPDATE writes SET n = n + 1; END;`);
+    const writes = async () => (await sql.all<{ n: number }>('SELECT n FROM writes'))[0]?.n;
+    await db.setCache('inventory_products', structuredClone(catalogue));
+    expect(await writes()).toBe(0);
+    await db.setCache('inventory_products', [{ ...catalogue[0], stock_qty: 4 }]);
+    expect(await writes()).toBe(1);
+    expect(await db.getCache('inventory_products')).toEqual([{ id: 1, name: 'চাল', stock_qty: 4 }]);
+  });
+
+  const products = (n: number, stock = 5) =>
+    Array.from({ length: n }, (_, i) => ({ id: i + 1, stock_qty: stock }));
+  const rowsOf = async (sql: SqlDatabase) =>
+    (
+      await sql.all<{ c: number }>("SELECT COUNT(*) AS c FROM cache_kv WHERE key LIKE 'inventory_products%'")
+    )[0]?.c;
+
+  it.each([
+    [1201, 600, 3],
+    [600, 1201, 4],
+    [1201, 3, 1],
+    [3, 1201, 4],
+    [1000, 1000, 3],
+  ])(
+    'a list of %i then one of %i reads back whole, in %i rows with no part of the first left over',
+    async (first, second, rows) => {
+      const { db, sql } = await freshDb();
+      await db.setCache('inventory_products', products(first, 1));
+      await db.setCache('customers', products(2));
+      await db.setCache('inventory_products', products(second, 2));
+      expect(await db.getCache('inventory_products')).toEqual(products(second, 2));
+      expect(await rowsOf(sql)).toBe(rows);
+      expect(await db.getCache('customers')).toEqual(products(2));
+    },
+  );
+
+  it('rewrites only the part that holds a changed element, and reads nothing short when a part is lost', async () => {
+    const { db, sql } = await freshDb();
+    const list = products(1600);
+    await db.setCache('inventory_products', list);
+    await sql.exec(`CREATE TABLE writes (key TEXT);
+      CREATE TRIGGER cache_updated AFTER UPDATE ON cache_kv BEGIN INSERT INTO writes VALUES (new.key); END;
+      CREATE TRIGGER cache_inserted AFTER INSERT ON cache_kv BEGIN INSERT INTO writes VALUES (new.key); END;`);
+    list[1234]!.stock_qty = 4;
+    await db.setCache('inventory_products', list);
+    expect(await sql.all('SELECT key FROM writes')).toEqual([{ key: 'inventory_products#000002' }]);
+    expect(await db.getCache('inventory_products')).toEqual(list);
+
+    await sql.run("DELETE FROM cache_kv WHERE key = 'inventory_products#000001'");
+    expect(await db.getCache('inventory_products')).toBeUndefined();
+  });
+
+  it('lets a queue write in between the parts of a long list, and a later write of the key take over', async () => {
+    const { db, sql } = await freshDb();
+    const writing = db.setCache('inventory_products', products(5000, 1));
+    let written = false;
+    void writing.then(() => {
+      written = true;
+    });
+    await db.enqueueOp(op(1));
+    expect(written).toBe(false);
+    const newer = db.setCache('inventory_products', products(1200, 2));
+    await Promise.all([writing, newer]);
+    expect(await db.getCache('inventory_products')).toEqual(products(1200, 2));
+    expect(await rowsOf(sql)).toBe(4);
+    expect(db.pendingCount.value).toBe(1);
+  });
+
   it('gives undefined for an unreadable row instead of throwing', async () => {
     const { db, sql } = await freshDb();
     await sql.run("INSERT INTO cache_kv VALUES ('customers', '[{\"id\":', '2025-01-01T00:00:00.000')");

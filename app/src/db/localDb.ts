@@ -1,4 +1,5 @@
 import { localIso } from '../core/dates';
+import { isRecord } from '../core/json';
 import { Observable } from '../core/observable';
 import type { SqlDatabase } from '../platform/types';
 import { type PendingOp, type PendingOpRow, pendingOpFromRow, unreadableOp } from './pendingOp';
@@ -36,6 +37,32 @@ const INSERT_OP = `INSERT INTO pending_ops (client_ref, type, endpoint, payload,
 const COUNT_COLUMNS = `(SELECT COUNT(*) FROM pending_ops) AS total,
   (SELECT COUNT(*) FROM pending_ops WHERE status < 'pending' OR status > 'pending') AS other`;
 
+/** Lists longer than this are cached in parts of this many elements (about 150 kB of a catalogue). */
+const CACHE_PART_LENGTH = 500;
+/** The one key of the object that stands in a key's own row for a list kept in parts. */
+const PARTS_KEY = 'vantariCacheParts';
+
+const UPSERT_CACHE = `INSERT INTO cache_kv (key, json, updated_at) VALUES (?, ?, ?)
+  ON CONFLICT (key) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at
+  WHERE cache_kv.json IS NOT excluded.json`;
+
+/** Part keys sort in part order ("inventory_products#000003") and after the key itself. */
+function partKey(key: string, index: number): string {
+  return `${key}#${String(index).padStart(6, '0')}`;
+}
+
+/** Bounds, both excluded, between which every part key of `key` lies ("~" sorts after the digits). */
+function partRange(key: string): [string, string] {
+  return [`${key}#`, `${key}#~`];
+}
+
+function partCount(value: unknown): number | undefined {
+  if (!isRecord(value)) return undefined;
+  const keys = Object.keys(value);
+  const n = value[PARTS_KEY];
+  return keys.length === 1 && typeof n === 'number' && Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
 interface CountsRow {
   total: number;
   other: number;
@@ -65,6 +92,8 @@ export class LocalDb {
   readonly failedCount = new Observable<number>(0);
 
   private readonly open: () => Promise<SqlDatabase>;
+  /** The cache write under way for each key; a newer one replaces it and the older one stops. */
+  private readonly cacheWrites = new Map<string, symbol>();
   private opening: Promise<SqlDatabase> | undefined;
 
   constructor(open: () => Promise<SqlDatabase>) {
@@ -124,8 +153,16 @@ export class LocalDb {
   }
 
   async dequeue(id: number): Promise<void> {
+    await this.dequeueAll([id]);
+  }
+
+  /** Removes several rows in one commit (the sync pass removes what the server accepted meanwhile). */
+  async dequeueAll(ids: readonly number[]): Promise<void> {
+    if (ids.length === 0) return;
     const db = await this.database();
-    await db.run('DELETE FROM pending_ops WHERE id = ?', [id]);
+    await db.run('DELETE FROM pending_ops WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(ids),
+    ]);
     await this.refreshCountsAfterWrite();
   }
 
@@ -141,25 +178,73 @@ export class LocalDb {
    */
   async getCache(key: string): Promise<unknown | undefined> {
     const db = await this.database();
-    const rows = await db.all<{ json: string }>('SELECT json FROM cache_kv WHERE key = ?', [key]);
-    const row = rows[0];
-    if (!row) return undefined;
+    // The key's own row sorts before its parts, so one statement reads a value and all its parts.
+    const rows = await db.all<{ json: string }>(
+      'SELECT json FROM cache_kv WHERE key = ? OR (key > ? AND key < ?) ORDER BY key',
+      [key, ...partRange(key)],
+    );
+    const head = rows[0];
+    if (!head) return undefined;
     try {
-      return JSON.parse(row.json) as unknown;
+      const value = JSON.parse(head.json) as unknown;
+      const parts = partCount(value);
+      if (parts === undefined) return value;
+      // Parts beyond the count are a longer earlier list's, still to be deleted by the write under way.
+      if (rows.length < parts + 1) return undefined;
+      // Each part is a JSON array: their insides joined make the whole list, parsed once.
+      return JSON.parse(
+        `[${rows
+          .slice(1, parts + 1)
+          .map((r) => r.json.slice(1, -1))
+          .join(',')}]`,
+      ) as unknown;
     } catch {
       return undefined;
     }
   }
 
+  /**
+   * Replaces the key's value. A list longer than `CACHE_PART_LENGTH` is kept in parts, and a part (or a
+   * value) that has not changed is not written: a catalogue runs to megabytes, comes back from every
+   * load with a few stock figures changed, and rewriting all of it would hold the database for seconds.
+   * "updated_at" is therefore the time a row last changed. Each part commits on its own, so that a sale
+   * or a queue read arriving meanwhile waits for one part, not for the whole list; a reader between two
+   * parts may see some parts of the earlier answer, each part whole. A later write of the same key
+   * takes over from an earlier one still running.
+   */
   async setCache(key: string, value: unknown): Promise<void> {
-    const json = JSON.stringify(value);
-    if (json === undefined) throw new TypeError(`cache "${key}": value is not JSON`);
-    const db = await this.database();
-    await db.run('INSERT OR REPLACE INTO cache_kv (key, json, updated_at) VALUES (?, ?, ?)', [
-      key,
-      json,
-      localIso(),
-    ]);
+    const parts: string[] = [];
+    let head: string;
+    if (Array.isArray(value) && value.length > CACHE_PART_LENGTH) {
+      for (let start = 0; start < value.length; start += CACHE_PART_LENGTH) {
+        parts.push(JSON.stringify(value.slice(start, start + CACHE_PART_LENGTH)));
+      }
+      head = JSON.stringify({ [PARTS_KEY]: parts.length });
+    } else {
+      const json = JSON.stringify(value);
+      if (json === undefined) throw new TypeError(`cache "${key}": value is not JSON`);
+      head = json;
+    }
+    const token = Symbol(key);
+    this.cacheWrites.set(key, token);
+    try {
+      const now = localIso();
+      const db = await this.database();
+      for (const [i, json] of parts.entries()) {
+        if (this.cacheWrites.get(key) !== token) return;
+        await db.run(UPSERT_CACHE, [partKey(key, i), json, now]);
+      }
+      if (this.cacheWrites.get(key) !== token) return;
+      await db.transaction(async (tx) => {
+        await tx.run(UPSERT_CACHE, [key, head, now]);
+        // Parts beyond the new count belong to a longer earlier list (or to a list that is now short).
+        const [start, end] = partRange(key);
+        const after = parts.length > 0 ? partKey(key, parts.length - 1) : start;
+        await tx.run('DELETE FROM cache_kv WHERE key > ? AND key < ?', [after, end]);
+      });
+    } finally {
+      if (this.cacheWrites.get(key) === token) this.cacheWrites.delete(key);
+    }
   }
 
   /** Empties the cache (when another shop's data must not be shown); the queue is left alone. */

@@ -31,4 +31,19 @@ describe('IndexedDbSecureStore', () => {
     await store.delete('auth_token');
     expect(await store.read('auth_token')).toBeNull();
   });
+
+  it('reads what it last wrote or deleted in this run, and what it keeps is also what the storage holds', async () => {
+    const dbName = `secure-test-kept-${Date.now()}`;
+    const store = new IndexedDbSecureStore(dbName);
+    const steps: (string | null)[] = [];
+    await store.write('auth_token', 'পুরনো');
+    steps.push(await store.read('auth_token'));
+    await store.write('auth_token', 'নতুন');
+    steps.push(await store.read('auth_token'));
+    steps.push(await new IndexedDbSecureStore(dbName).read('auth_token'));
+    await store.delete('auth_token');
+    steps.push(await store.read('auth_token'));
+    steps.push(await new IndexedDbSecureStore(dbName).read('auth_token'));
+    expect(steps).toEqual(['পুরনো', 'নতুন', 'নতুন', null, null]);
+  });
 });

@@ -21,7 +21,27 @@ export class IndexedDbSecureStore implements SecureStore {
 
   constructor(private readonly dbName = DB_NAME) {}
 
-  async read(key: string): Promise<string | null> {
+  /**
+   * What this store has read or written in this run: every request to the server reads the token, and
+   * opening it costs an IndexedDB read and a decryption each time. Only one tab runs the app (the local
+   * database allows one), so no other writer can make a kept value stale.
+   */
+  private readonly known = new Map<string, Promise<string | null>>();
+
+  read(key: string): Promise<string | null> {
+    let value = this.known.get(key);
+    if (!value) {
+      value = this.unseal(key);
+      this.known.set(key, value);
+      // A failed read is not kept: the next one tries again.
+      value.catch(() => {
+        if (this.known.get(key) === value) this.known.delete(key);
+      });
+    }
+    return value;
+  }
+
+  private async unseal(key: string): Promise<string | null> {
     const sealed = (await this.request('readonly', (s) => s.get(key))) as Sealed | undefined;
     if (!sealed?.iv || !sealed.data) return null;
     try {
@@ -44,11 +64,15 @@ export class IndexedDbSecureStore implements SecureStore {
       await this.key(),
       new TextEncoder().encode(value),
     );
+    this.known.delete(key);
     await this.request('readwrite', (s) => s.put({ iv, data } satisfies Sealed, key));
+    this.known.set(key, Promise.resolve(value));
   }
 
   async delete(key: string): Promise<void> {
+    this.known.delete(key);
     await this.request('readwrite', (s) => s.delete(key));
+    this.known.set(key, Promise.resolve(null));
   }
 
   private key(): Promise<CryptoKey> {

@@ -26,8 +26,9 @@ async function setup(answers: FakeAnswer[], queued = answers.length) {
   }
   const connectivity = new FakeConnectivity(false);
   const onUnauthorized = vi.fn();
-  const sync = new SyncService({ db, api, connectivity, onUnauthorized });
-  return { db, server, sync, connectivity, onUnauthorized };
+  const onError = vi.fn();
+  const sync = new SyncService({ db, api, connectivity, onUnauthorized, onError });
+  return { db, server, sync, connectivity, onUnauthorized, onError };
 }
 
 const ok: FakeAnswer = { json: { id: 1 } };
@@ -95,6 +96,52 @@ describe('one pass', () => {
     await Promise.all([sync.syncNow(), sync.syncNow()]);
     await sync.syncNow();
     expect(server.requests.map((r) => r.path)).toEqual(['/op/1', '/op/2']);
+  });
+
+  it('sends the next entry while the accepted ones are still being removed, and removes them all', async () => {
+    const { db, server, sync } = await setup([ok, ok, ok, ok]);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const removed: number[][] = [];
+    const dequeueAll = db.dequeueAll.bind(db);
+    db.dequeueAll = async (ids) => {
+      removed.push([...ids]);
+      await gate;
+      return dequeueAll(ids);
+    };
+    const pass = sync.syncNow();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(4));
+    expect(removed).toEqual([[1]]);
+    release();
+    await pass;
+    expect(removed).toEqual([[1], [2, 3, 4]]);
+    expect(await states(db)).toEqual([]);
+    expect(db.pendingCount.value).toBe(0);
+  });
+
+  it('stops after a removal fails, keeps the sent entries pending and sends them again with their clientRef', async () => {
+    const { db, server, sync, onError } = await setup([ok, ok, ok, ok]);
+    const dequeueAll = db.dequeueAll.bind(db);
+    let fail = true;
+    db.dequeueAll = async (ids) => {
+      if (fail) throw new Error('disk gone');
+      return dequeueAll(ids);
+    };
+    await sync.syncNow();
+    expect(onError).toHaveBeenCalledOnce();
+    const firstPass = server.requests.length;
+    expect(firstPass).toBeLessThan(4);
+    expect(await states(db)).toHaveLength(4);
+
+    fail = false;
+    await sync.syncNow();
+    expect(server.requests.map((r) => r.body)).toEqual([
+      ...[1, 2, 3, 4].slice(0, firstPass).map((n) => ({ clientRef: `ref-${n}` })),
+      ...[1, 2, 3, 4].map((n) => ({ clientRef: `ref-${n}` })),
+    ]);
+    expect(await states(db)).toEqual([]);
   });
 
   it('passes on a failure to read the queue without touching lastSyncedAt', async () => {

@@ -100,9 +100,11 @@ export class SyncService {
     this.isSyncing.set(true);
     const { db, api } = this.deps;
     const ops = await db.listPending();
+    const removals = new Removals(db);
     let unauthorized = false;
     for (const op of ops) {
       if (op.status !== 'pending') continue;
+      if (removals.failure !== undefined) break;
       let refusal: ApiException | undefined;
       try {
         await api.post(op.endpoint, op.payload);
@@ -115,21 +117,69 @@ export class SyncService {
         if (!isRefusal(e)) break;
         refusal = e;
       }
+      if (!refusal) {
+        removals.add(op.id);
+        continue;
+      }
       try {
-        if (refusal) {
+        await removals.settled();
+        if (removals.failure === undefined) {
           await db.markFailed(op.id, refusal.message);
           done.refused += 1;
-        } else {
-          await db.dequeue(op.id);
-          done.sent += 1;
         }
       } catch (e) {
-        // Sent but not removed: a later pass sends it again, and its "clientRef" lets the server record it once.
-        this.deps.onError?.(e);
-        break;
+        removals.failure = e;
       }
     }
+    await removals.settled();
+    done.sent += removals.removed;
+    // Sent but not removed: a later pass sends it again, and its "clientRef" lets the server record it once.
+    if (removals.failure !== undefined) this.deps.onError?.(removals.failure);
     this.lastSyncedAt.set(new Date());
     if (unauthorized) this.deps.onUnauthorized?.();
+  }
+}
+
+/**
+ * The removal of accepted entries, kept off the path of the sends: a commit on the phone costs as much
+ * as a request to the server, so the next entry goes out while the earlier ones are being deleted, and
+ * whatever the server accepted during one commit is deleted by the next, all at once. Sends stay in queue
+ * order and one at a time. A failed removal stops the pass at the next entry; at most the entry sent
+ * meanwhile is sent again by a later pass, as after a crash between a send and its removal, and its
+ * "clientRef" lets the server answer it with the first result.
+ */
+class Removals {
+  failure: unknown;
+  /** How many entries have been removed. */
+  removed = 0;
+  private waiting: number[] = [];
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly db: LocalDb) {}
+
+  add(id: number): void {
+    // After a failure nothing more is removed in this pass; the entry is sent again by a later one.
+    if (this.failure !== undefined) return;
+    this.waiting.push(id);
+    this.running ??= this.drain();
+  }
+
+  /** Resolves once every entry added so far is removed or the removal has failed. */
+  async settled(): Promise<void> {
+    await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0 && this.failure === undefined) {
+      const ids = this.waiting;
+      this.waiting = [];
+      try {
+        await this.db.dequeueAll(ids);
+        this.removed += ids.length;
+      } catch (e) {
+        this.failure = e;
+      }
+    }
+    this.running = undefined;
   }
 }

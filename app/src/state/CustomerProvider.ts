@@ -1,6 +1,6 @@
 import { CHECKOUT_DUE_NOTE, QUICK_SALE_DUE_NOTE } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
-import { ConversionError, isRecord } from '../core/json';
+import { isRecord, listOf } from '../core/json';
 import { checkoutAmounts, quickSaleDue } from '../core/queuedSale';
 import {
   type PendingOp,
@@ -72,8 +72,7 @@ export class CustomerProvider extends LoadingStore {
     let entries: KhataTransaction[] = [];
     try {
       const answer = await this.deps.api.get(`/customers/${customerId}/transactions`);
-      if (!Array.isArray(answer)) throw new ConversionError('ledger: not a list');
-      entries = answer.map((e) => KhataTransaction.fromJson(e));
+      entries = listOf(answer, KhataTransaction.fromJson, 'ledger');
     } catch {
       // A ledger that cannot be had from the server shows what the phone knows.
     }
@@ -211,8 +210,7 @@ function withQueuedWork(list: Customer[], ops: PendingOpOf<CustomerOpType>[]): C
 }
 
 function readCustomers(answer: unknown): Customer[] {
-  if (!Array.isArray(answer)) throw new ConversionError('customers: not a list');
-  return answer.map((c) => Customer.fromJson(c));
+  return listOf(answer, Customer.fromJson, 'customers');
 }
 
 /** "বাকি দেওয়া ৳251" for a credit of 250.6, "জমা নেওয়া ৳100" for a payment of 99.5. */

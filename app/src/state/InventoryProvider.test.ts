@@ -156,6 +156,31 @@ describe('fetchProducts', () => {
     expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toEqual([rice]);
   });
 
+  it('shows a fresh answer before its cache write has finished, and settles once it is written', async () => {
+    const localDb = new LocalDb(async () => openTestDatabase());
+    const { store, notified } = await setup({ localDb, inventory: [{ json: [rice, lentil] }] });
+    let release!: () => void;
+    const written = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const setCache = localDb.setCache.bind(localDb);
+    localDb.setCache = async (key, value) => {
+      await written;
+      return setCache(key, value);
+    };
+    store.error = 'আগের ভুল';
+    let settled = false;
+    const load = store.fetchProducts().then(() => {
+      settled = true;
+    });
+    await vi.waitFor(() => expect(store.products).toHaveLength(2));
+    expect([store.isLoading, store.error, settled]).toEqual([false, null, false]);
+    expect(notified).toHaveBeenCalled();
+    release();
+    await load;
+    expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toEqual([rice, lentil]);
+  });
+
   it.each<[string, unknown]>([
     ['nothing is cached', undefined],
     ['the cached copy is unreadable', [{ id: 'seven' }]],

@@ -1,11 +1,12 @@
 import type { ApiClient } from '../core/api';
 import { ymd } from '../core/dates';
-import { ConversionError, isRecord } from '../core/json';
+import { isRecord, listOf } from '../core/json';
 import type { LocalDb } from '../db/localDb';
 import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
 import { LoadingStore } from './loadingStore';
+import { ProductIndex } from './productIndex';
 import { onlineWrite } from './writes';
 
 export const PRODUCTS_CACHE_KEY = 'inventory_products';
@@ -90,6 +91,7 @@ export class InventoryProvider extends LoadingStore {
   private lowStock: Product[] | null = [];
   private categoryList: string[] = [];
   private posList: Product[] | null = null;
+  private index: ProductIndex | null = null;
 
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
@@ -161,6 +163,12 @@ export class InventoryProvider extends LoadingStore {
         ? this.products
         : this.topSellingProducts.map((p) => this.byId.get(p.id) ?? p);
     return this.posList;
+  }
+
+  /** The counter's search and category look-ups, prepared once for each loaded catalogue. */
+  get productIndex(): ProductIndex {
+    this.index ??= new ProductIndex(this.list);
+    return this.index;
   }
 
   /** The catalogue's product with this id, if any. */
@@ -262,14 +270,14 @@ export class InventoryProvider extends LoadingStore {
     this.deductedRefs = deductedRefs;
     this.lowStock = null;
     this.posList = null;
+    this.index = null;
     this.categoryList = categoriesOf(list);
   }
 }
 
 /** The answer as a list of products; anything else (not a list, one unreadable product) throws. */
 function readProducts(answer: unknown): Product[] {
-  if (!Array.isArray(answer)) throw new ConversionError('products: not a list');
-  return answer.map((p) => Product.fromJson(p));
+  return listOf(answer, Product.fromJson, 'products');
 }
 
 function catalogueOf(list: Product[]): Catalogue {

@@ -62,12 +62,20 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
 
   constructor(readonly config: CachedListConfig<T, E, K>) {}
 
-  /** Loads the value; `apply` receives it synchronously after the queue was folded in. */
-  async load(apply: (value: T, source: LoadSource) => void): Promise<LoadOutcome> {
+  /**
+   * Loads the value; `apply` receives it synchronously after the queue was folded in. A fresh answer is
+   * cached after it was applied, and `shown` is called in between: a catalogue's answer takes long to
+   * write, and the screen need not wait for it. The returned promise settles once the cache is written.
+   */
+  async load(apply: (value: T, source: LoadSource) => void, shown?: () => void): Promise<LoadOutcome> {
     const generation = ++this.generation;
     const current = () => generation === this.generation;
+    const applyAndShow = (value: T, source: LoadSource) => {
+      apply(value, source);
+      shown?.();
+    };
     try {
-      return await this.loadFrom(current, apply);
+      return await this.loadFrom(current, applyAndShow);
     } catch (e) {
       if (this.config.storageFailure === 'throw') throw e;
       if (!current()) return { kind: 'dropped' };
@@ -102,16 +110,16 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
       return this.loadFromCache(current, apply, e);
     }
     if (!current()) return { kind: 'dropped' };
-    let cacheError: string | null = null;
-    if (config.cacheKey !== undefined) {
-      try {
-        await config.localDb.setCache(config.cacheKey, answer);
-      } catch (e) {
-        // The fresh value is still right to show; only the next offline start will miss it.
-        cacheError = e instanceof LocalStorageError ? e.message : null;
-      }
+    const outcome = await this.finish(current, apply, value, 'server', null);
+    // A superseded load has applied nothing and writes nothing: the later one decides the cache too.
+    if (outcome.kind !== 'replaced' || config.cacheKey === undefined) return outcome;
+    try {
+      await config.localDb.setCache(config.cacheKey, answer);
+    } catch (e) {
+      // The fresh value is still right to show; only the next offline start will miss it.
+      return { ...outcome, error: e instanceof LocalStorageError ? e.message : null };
     }
-    return this.finish(current, apply, value, 'server', cacheError);
+    return outcome;
   }
 
   private async loadFromCache(

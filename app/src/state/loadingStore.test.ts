@@ -4,7 +4,7 @@ import { LocalDb } from '../db/localDb';
 import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { storeKit } from '../testing/storeKit';
 import { CachedList } from './cachedList';
-import { ListStore } from './loadingStore';
+import { ListStore, serverListStore } from './loadingStore';
 import { queueListStore } from './queueList';
 
 const OFFLINE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত তথ্য নেই';
@@ -100,5 +100,32 @@ describe('the queue as a list store', () => {
     );
     await broken.fetch();
     expect([broken.items, broken.error]).toEqual([[], 'ডাটাবেস পড়া যায়নি']);
+  });
+});
+
+describe('a server list store', () => {
+  const item = (json: unknown) => {
+    if (typeof json !== 'string') throw new ConversionError('type');
+    return json.toUpperCase();
+  };
+
+  it.each<[string, FakeAnswer, unknown, string[], string | null]>([
+    ['reads every record of a fresh answer', { json: ['a', 'b'] }, undefined, ['A', 'B'], null],
+    ['offline, reads the cached answer', 'network-error', ['c'], ['C'], null],
+    ['takes an answer with one bad record for none', { json: ['a', 1] }, ['c'], ['C'], null],
+    ['offline with nothing cached, says so', 'network-error', undefined, [], OFFLINE],
+    ['shows a refusal', { status: 403, json: { message: 'অনুমতি নেই' } }, ['c'], [], 'অনুমতি নেই'],
+  ])('%s', async (_, answer, cached, items, error) => {
+    const kit = await storeKit({
+      routes: [['GET', '/expenses/types', answer]],
+      cache: cached === undefined ? {} : { expense_types: cached },
+    });
+    const store = serverListStore(
+      { makeApi: () => kit.api, localDb: kit.localDb },
+      { path: '/expenses/types', item, cacheKey: 'expense_types', offlineMessage: OFFLINE },
+    );
+    await store.fetch();
+    expect([store.items, store.error]).toEqual([items, error]);
+    expect(await kit.localDb.getCache('expense_types')).toEqual(cached ?? (error ? undefined : ['a', 'b']));
   });
 });

@@ -1,5 +1,7 @@
+import { listOf } from '../core/json';
 import type { PendingOpType } from '../db/pendingOp';
-import type { CachedList, LoadSource } from './cachedList';
+import { CachedList, type LoadSource } from './cachedList';
+import type { AppServices } from './services';
 import { Store } from './store';
 
 export interface RunLoadOptions {
@@ -29,13 +31,22 @@ export abstract class LoadingStore extends Store {
       this.isLoading = true;
       this.notify();
     }
-    const outcome = await list.load(apply);
-    if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
-    if (!silent && outcome.kind === 'kept' && outcome.error !== null) this.error = outcome.error;
-    if (!silent) {
+    let spinning = !silent;
+    const stopSpinning = () => {
+      if (!spinning) return;
+      spinning = false;
       this.spinners -= 1;
       this.isLoading = this.spinners > 0;
-    }
+    };
+    const outcome = await list.load(apply, () => {
+      // The new value is shown at once; writing it to the cache goes on behind the screen.
+      if (!silent) this.error = null;
+      stopSpinning();
+      this.notify();
+    });
+    if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
+    if (!silent && outcome.kind === 'kept' && outcome.error !== null) this.error = outcome.error;
+    stopSpinning();
     this.notify();
   }
 }
@@ -60,4 +71,31 @@ export class ListStore<T, E = never, K extends PendingOpType = PendingOpType> ex
       opts,
     );
   }
+}
+
+/** A list the server answers as a JSON array of records, each read by `item` (a model's `fromJson`). */
+export interface ServerListConfig<T> {
+  path: string;
+  item: (json: unknown) => T;
+  /** Where the last good answer is kept for offline use; none for a list that needs the network. */
+  cacheKey?: string;
+  /** Shown when neither the network nor a cached copy gave the list; null: nothing is said. */
+  offlineMessage: string | null;
+}
+
+/** The store of a plain server list: GET `path`, read every record, cache it when `cacheKey` is given. */
+export function serverListStore<T>(
+  { makeApi, localDb }: Pick<AppServices, 'makeApi' | 'localDb'>,
+  { path, item, cacheKey, offlineMessage }: ServerListConfig<T>,
+): ListStore<T> {
+  const api = makeApi();
+  return new ListStore(
+    new CachedList({
+      localDb,
+      request: () => api.get(path),
+      read: (json) => listOf(json, item, path),
+      cacheKey,
+      offlineMessage,
+    }),
+  );
 }

@@ -1,6 +1,7 @@
 import type { Generated } from 'kysely';
 import type { MoneyOutTables } from './money-out';
 import type { RecordTables } from './records';
+import type { SummaryTables } from './summaries';
 
 /**
  * Storage conventions, kept by every table:
@@ -91,4 +92,4 @@ export interface FoundationTables {
  * The whole database. Each domain declares its tables in its own interface (db/*.ts) and adds
  * it here.
  */
-export interface Database extends FoundationTables, RecordTables, MoneyOutTables {}
+export interface Database extends FoundationTables, RecordTables, MoneyOutTables, SummaryTables {}

@@ -10,8 +10,16 @@ import type { Database } from '../db/schema';
 // Read through SQLite's table-valued pragmas or PostgreSQL's information_schema; this is the one
 // place that knows the engine.
 
-/** Tables that carry a business_id but are not the shop's records. */
-const NOT_RECORDS = new Set(['users', 'auth_tokens', 'password_resets', 'client_refs']);
+/** Tables that carry a business_id but are not the shop's records (the summaries are derived). */
+const NOT_RECORDS = new Set([
+  'users',
+  'auth_tokens',
+  'password_resets',
+  'client_refs',
+  'sales_days',
+  'product_sales_recent',
+  'product_sales_recent_start',
+]);
 const isOutbox = (table: string) => table.endsWith('_outbox');
 /** Columns never written to a backup file, whichever table holds them. */
 export const SECRET_COLUMN = /password|token|otp|secret|salt|code_hash/i;

@@ -16,6 +16,7 @@ import {
   productMessages,
   textOrNull,
 } from './products';
+import { topSelling } from './sales-summary';
 import { moveStock } from './stock';
 
 // The catalogue's reads and edits as the inventory routes ask for them.
@@ -223,28 +224,11 @@ export async function expiringProducts(db: Db, businessId: number, today: string
 
 /**
  * Best sellers by quantity sold in completed sales since `since`. Cancelled sales and deleted
- * products do not count; products never sold are left out.
+ * products do not count; products never sold are left out. Read from the sales summaries
+ * (domain/sales-summary.ts), not from every line of the window.
  */
 export async function topSellingProducts(db: Db, businessId: number, since: string, limit: number) {
-  const rows = await db
-    .selectFrom('sale_items as si')
-    .innerJoin('sales as s', 's.id', 'si.sale_id')
-    .innerJoin('products as p', 'p.id', 'si.product_id')
-    .selectAll('p')
-    .select((eb) => eb.fn.sum<number>('si.qty').as('sold'))
-    .where('si.business_id', '=', businessId)
-    .where('s.business_id', '=', businessId)
-    .where('p.business_id', '=', businessId)
-    .where('p.deleted_at', 'is', null)
-    .where('s.status', '=', 'completed')
-    .where('s.created_at', '>=', since)
-    .groupBy('p.id')
-    .having((eb) => eb.fn.sum('si.qty'), '>', 0)
-    .orderBy('sold', 'desc')
-    .orderBy('p.id')
-    .limit(limit)
-    .execute();
-  return rows.map(productJson);
+  return (await topSelling(db, businessId, since, limit)).map(productJson);
 }
 
 /** The live product carrying the (trimmed) code, looked up as a bound value. */

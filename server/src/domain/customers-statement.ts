@@ -3,6 +3,7 @@ import { toPaisa } from '@vantari/money';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { takaBn } from '../lib/bangla';
+import { renderOffThread } from '../lib/document-thread';
 import { PdfWriter } from '../lib/pdf';
 import { customerTransactions, findCustomer } from './customers';
 
@@ -55,7 +56,24 @@ export async function statementPdf(
     .select(['name', 'phone', 'address'])
     .where('id', '=', businessId)
     .executeTakeFirstOrThrow();
+  const doc: CustomerStatementDocument = { customer, entries, shop, now };
+  return renderOffThread('customerStatement', doc, () => drawCustomerStatement(doc));
+}
 
+export interface CustomerStatementDocument {
+  customer: Awaited<ReturnType<typeof findCustomer>>;
+  entries: Awaited<ReturnType<typeof customerTransactions>>;
+  shop: { name: string; phone: string | null; address: string | null };
+  now: string;
+}
+
+/** The statement's pages, from what `statementPdf` read (plain data: it may be drawn on the document thread). */
+export function drawCustomerStatement({
+  customer,
+  entries,
+  shop,
+  now,
+}: CustomerStatementDocument): Promise<Buffer> {
   const pdf = new PdfWriter({ title: labels.title });
   pdf.header({ title: labels.title, shopName: shop.name, phone: shop.phone, address: shop.address });
   pdf.keyValue(labels.name, customer.name, {}, { bold: true });

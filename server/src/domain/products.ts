@@ -1,4 +1,4 @@
-import { asciiDigits, type ProductJson } from '@vantari/contract';
+import type { ProductJson } from '@vantari/contract';
 import { fromPaisa } from '@vantari/money';
 import type { Selectable, Transaction } from 'kysely';
 import type { Db } from '../db/database';

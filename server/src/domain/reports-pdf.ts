@@ -1,5 +1,6 @@
 import { toPaisa } from '@vantari/money';
 import { takaBn } from '../lib/bangla';
+import { renderOffThread } from '../lib/document-thread';
 import { colors, PdfWriter } from '../lib/pdf';
 import type { FinancialStatement } from './reports';
 
@@ -38,11 +39,27 @@ export interface StatementShop {
   address: string | null;
 }
 
+export interface FinancialStatementDocument {
+  statement: FinancialStatement;
+  shop: StatementShop;
+  generatedAt: string;
+}
+
+/** The statement's PDF, drawn on the document thread. */
 export function financialStatementPdf(
-  s: FinancialStatement,
+  statement: FinancialStatement,
   shop: StatementShop,
   generatedAt: string,
 ): Promise<Buffer> {
+  const doc: FinancialStatementDocument = { statement, shop, generatedAt };
+  return renderOffThread('financialStatement', doc, () => drawFinancialStatement(doc));
+}
+
+export function drawFinancialStatement({
+  statement: s,
+  shop,
+  generatedAt,
+}: FinancialStatementDocument): Promise<Buffer> {
   const taka = (amount: number) => takaBn(toPaisa(amount));
   const signColor = (amount: number) => (amount >= 0 ? colors.green : colors.red);
   const big = { bold: true, size: 13 };

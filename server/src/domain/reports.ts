@@ -2,6 +2,7 @@ import { fromPaisa } from '@vantari/money';
 import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { type DayRange, daysOf, timeBounds } from './reports-range';
+import { salesByDay } from './sales-summary';
 
 // The shop's figures for a period. One set of definitions serves the profit-and-loss report and
 // the financial statement, so that the two agree for the same period:
@@ -29,34 +30,10 @@ interface DayFigures {
 async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise<Map<string, DayFigures>> {
   const { start, end } = timeBounds(range);
   const day = sql<string>`substr(created_at, 1, 10)`;
-  const [sales, costs, expenses] = await Promise.all([
-    db
-      .selectFrom('sales')
-      .select([
-        day.as('day'),
-        sql<number>`sum(total_paisa - vat_amount_paisa - card_charge_paisa)`.as('paisa'),
-      ])
-      .where('business_id', '=', businessId)
-      .where('status', '=', 'completed')
-      .where('created_at', '>=', start)
-      .where('created_at', '<=', end)
-      .groupBy('day')
-      .execute(),
-    db
-      .selectFrom('sale_items as i')
-      .innerJoin('sales as s', 's.id', 'i.sale_id')
-      .select([
-        sql<string>`substr(s.created_at, 1, 10)`.as('day'),
-        // Each line's cost is an amount in paisa on its own, so days add up to the period.
-        sql<number>`sum(round(i.buying_price_paisa * i.qty))`.as('paisa'),
-      ])
-      .where('s.business_id', '=', businessId)
-      .where('i.business_id', '=', businessId)
-      .where('s.status', '=', 'completed')
-      .where('s.created_at', '>=', start)
-      .where('s.created_at', '<=', end)
-      .groupBy('day')
-      .execute(),
+  const [sales, expenses] = await Promise.all([
+    // Revenue and the cost of the goods sold per day, from the summaries the database keeps of
+    // the sales (domain/sales-summary.ts): a month reads a month of rows, not every sale line.
+    salesByDay(db, businessId, range),
     db
       .selectFrom('expenses')
       .select([day.as('day'), sql<number>`sum(amount_paisa)`.as('paisa')])
@@ -69,8 +46,11 @@ async function figuresByDay(db: Q, businessId: number, range: DayRange): Promise
   const days = new Map<string, DayFigures>(
     daysOf(range).map((d) => [d, { revenue: 0, cost: 0, expense: 0 }]),
   );
-  for (const r of sales) days.get(r.day)!.revenue += Number(r.paisa);
-  for (const r of costs) days.get(r.day)!.cost += Number(r.paisa);
+  for (const [day, s] of sales) {
+    const d = days.get(day)!;
+    d.revenue += s.revenue;
+    d.cost += s.cost;
+  }
   for (const r of expenses) days.get(r.day)!.expense += Number(r.paisa);
   return days;
 }

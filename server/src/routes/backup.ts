@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { type BackupFile, backupMessages, exportBackup, restoreBackup } from '../domain/backup';
+import { type BackupFile, backupMessages, restoreBackup } from '../domain/backup';
+import { backupFileBytes } from '../domain/backup-file';
 import { AppError } from '../lib/errors';
 import { noQuery, Type } from '../lib/schemas';
 import { localDate, localDateTime } from '../lib/time';
@@ -24,14 +25,15 @@ const backup: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get('/business/backup', { config, schema: { querystring: noQuery } }, async (request, reply) => {
     const now = app.clock.now();
-    const file = await exportBackup(app.db, request.auth.businessId, localDateTime(now, app.config.timeZone));
+    const exportedAt = localDateTime(now, app.config.timeZone);
+    const file = await backupFileBytes(app.db, app.config.databaseFile, request.auth.businessId, exportedAt);
     return reply
       .type('application/json; charset=utf-8')
       .header(
         'content-disposition',
         `attachment; filename="vantari-backup-${localDate(now, app.config.timeZone)}.json"`,
       )
-      .send(JSON.stringify(file));
+      .send(file);
   });
 
   app.post(

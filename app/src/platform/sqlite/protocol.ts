@@ -1,6 +1,6 @@
 /** Messages between `wasmSqlite` (main thread) and `sqliteWorker`: one statement per request. */
 export type WorkerRequest =
-  | { id: number; kind: 'open'; fileName: string; directory: string }
+  | { id: number; kind: 'open'; fileName: string; directory: string; pragmas?: string }
   | { id: number; kind: 'exec'; sql: string }
   | { id: number; kind: 'run'; sql: string; params: unknown[] }
   | { id: number; kind: 'all'; sql: string; params: unknown[] };

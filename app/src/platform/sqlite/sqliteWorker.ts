@@ -14,7 +14,23 @@ let db: Database | undefined;
 // moment; only a lock that outlasts these retries means another tab.
 const LOCK_RETRIES_MS = [100, 250, 500, 1000, 1500];
 
-async function open(fileName: string, directory: string): Promise<void> {
+/**
+ * Run on every opening, before any other statement (the locking mode must come before the journal mode).
+ *
+ * A commit on this VFS costs one `flush()` of an access handle per sync, and each file the rollback
+ * journal creates or deletes rewrites the pool's header and flushes it too: with the default journal
+ * a commit flushed about five times. The pool holds its files exclusively anyway, so the exclusive
+ * locking mode costs nothing and lets WAL run without shared memory; with `synchronous = FULL` a commit
+ * is one append to the WAL and one flush, so a sale reported as saved is on the disk, surviving a
+ * closed tab, a killed browser and a power cut. Checkpoints run on their own every 1000 pages.
+ */
+const DURABLE_PRAGMAS = `PRAGMA locking_mode = EXCLUSIVE;
+PRAGMA journal_mode = WAL;
+PRAGMA synchronous = FULL;`;
+
+const POOL_CAPACITY = 12;
+
+async function open(fileName: string, directory: string, pragmas: string): Promise<void> {
   sqlite3 ??= await sqlite3InitModule();
   for (let attempt = 0; ; attempt++) {
     try {
@@ -24,7 +40,17 @@ async function open(fileName: string, directory: string): Promise<void> {
         preserveOnInitFailure: true,
         forceReinitIfPreviouslyFailed: true,
       } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
-      db = new pool.OpfsSAHPoolDb(`/${fileName}`);
+      // The pool hands out a fixed number of file slots: the database and its WAL hold two for good, and
+      // SQLite's temporary files (a statement journal, a large sort) need theirs while they last.
+      await pool.reserveMinimumCapacity(POOL_CAPACITY);
+      const opened = new pool.OpfsSAHPoolDb(`/${fileName}`);
+      try {
+        if (pragmas.trim()) opened.exec(pragmas);
+      } catch (e) {
+        opened.close();
+        throw e;
+      }
+      db = opened;
       return;
     } catch (e) {
       const delay = LOCK_RETRIES_MS[attempt];
@@ -82,7 +108,10 @@ self.onmessage = async (event: MessageEvent<WorkerRequest>) => {
   const req = event.data;
   let response: WorkerResponse;
   try {
-    const result = req.kind === 'open' ? await open(req.fileName, req.directory) : handle(req);
+    const result =
+      req.kind === 'open'
+        ? await open(req.fileName, req.directory, req.pragmas ?? DURABLE_PRAGMAS)
+        : handle(req);
     response = { id: req.id, ok: true, result: result ?? null };
   } catch (e) {
     response = { id: req.id, ok: false, error: failure(e) };

@@ -31,4 +31,22 @@ describe('the browser database (SQLite WASM, opfs-sahpool, in a worker)', () => 
     // The refused opener must have left the holder's files alone.
     expect(await db.all('SELECT COUNT(*) AS c FROM t')).toEqual([{ c: 2 }]);
   }, 30_000);
+
+  it('keeps every committed row when its worker ends without closing, as a closed tab does', async () => {
+    const own = `${directory}-killed`;
+    const first = await openBrowserDatabase({ directory: own });
+    await first.exec('CREATE TABLE sale (id INTEGER PRIMARY KEY, total INTEGER NOT NULL)');
+    await first.transaction(async (tx) => {
+      for (let i = 1; i <= 50; i++) await tx.run('INSERT INTO sale (total) VALUES (?)', [i * 100]);
+    });
+    await first.run('INSERT INTO sale (total) VALUES (?)', [99]);
+    first.terminate();
+
+    const again = await openBrowserDatabase({ directory: own });
+    expect(await again.all('SELECT COUNT(*) AS c, SUM(total) AS s FROM sale')).toEqual([
+      { c: 51, s: 127_599 },
+    ]);
+    expect(await again.all('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    again.terminate();
+  }, 30_000);
 });

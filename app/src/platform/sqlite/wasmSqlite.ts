@@ -5,7 +5,7 @@ import {
   StorageUnavailableError,
   sqlFailure,
 } from '../errors';
-import type { RunResult, SqlDatabase } from '../types';
+import type { RunResult } from '../types';
 import type { WorkerFailure, WorkerRequest, WorkerResponse } from './protocol';
 import { SerialDatabase, type StatementRunner } from './serialDatabase';
 
@@ -16,6 +16,8 @@ export interface BrowserDatabaseOptions {
   fileName?: string;
   /** The pool's OPFS directory; tests use their own so as not to touch the app's data. */
   directory?: string;
+  /** Replaces the worker's durable settings; only the database benchmark compares others. */
+  pragmas?: string;
 }
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -28,7 +30,7 @@ type RequestBody = WorkerRequest extends infer R ? (R extends WorkerRequest ? Om
  * `DatabaseLockedError` when another tab holds it and `StorageUnavailableError` when the browser offers
  * no such storage; the start-up screen shows either error's message.
  */
-export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}): Promise<SqlDatabase> {
+export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}): Promise<BrowserDatabase> {
   if (typeof Worker === 'undefined') throw new StorageUnavailableError();
   let worker: Worker;
   try {
@@ -45,13 +47,29 @@ export async function openBrowserDatabase(options: BrowserDatabaseOptions = {}):
       kind: 'open',
       fileName: options.fileName ?? DATABASE_FILE,
       directory: options.directory ?? POOL_DIRECTORY,
+      ...(options.pragmas === undefined ? {} : { pragmas: options.pragmas }),
     });
   } catch (e) {
     // A worker that could not open keeps nothing worth keeping; ending it releases whatever it acquired.
     worker.terminate();
     throw e;
   }
-  return new SerialDatabase(channel);
+  return new BrowserDatabase(channel, worker);
+}
+
+/** The database in its worker. */
+export class BrowserDatabase extends SerialDatabase {
+  constructor(
+    runner: StatementRunner,
+    private readonly worker: Worker,
+  ) {
+    super(runner);
+  }
+
+  /** Ends the worker at once, as a closed tab or a killed browser would (what is committed stays). */
+  terminate(): void {
+    this.worker.terminate();
+  }
 }
 
 class WorkerChannel implements StatementRunner {

@@ -110,6 +110,34 @@ describe('the counter', () => {
     await expect.element(page.getByRole('heading', { name: '🔥 বেশি বিক্রি হওয়া পণ্য' })).toBeVisible();
   });
 
+  it('puts only the tiles in view into the page, reaches the last one by scrolling, and sells from there', async () => {
+    const many = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      name: `পণ্য ${i + 1}`,
+      category: `বিভাগ ${i % 7}`,
+      selling_price: 10,
+      stock_qty: 2,
+    }));
+    const app = await counter({ products: many });
+    await expect.element(tile('পণ্য 1')).toBeVisible();
+    const tiles = () => page.getByRole('button', { name: / ৳\d+ • স্টক/ }).elements();
+    expect(tiles().length).toBeGreaterThan(4);
+    expect(tiles().length).toBeLessThan(60);
+
+    let box = tile('পণ্য 1').element().parentElement;
+    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+    box!.scrollTop = box!.scrollHeight;
+    await expect.element(tile('পণ্য 5000')).toBeVisible();
+    expect(tiles().length).toBeLessThan(60);
+    await tile('পণ্য 5000').click();
+    await expect.element(tile('পণ্য 5000')).toHaveTextContent('৳10 • স্টক 1');
+    expect(qtyOf(app, 5000)).toBe(1);
+
+    await page.getByRole('textbox', { name: 'পণ্যের নাম লিখে খুঁজুন...' }).fill('পণ্য 4999');
+    await expect.element(tile('পণ্য 4999')).toBeVisible();
+    expect(tiles()).toHaveLength(1);
+  });
+
   it('edits a line: plus refused at the stock, the quantity dialog keeps what cannot be sold, minus removes', async () => {
     const app = await counter();
     await tile('Miniket Rice').click();

@@ -4,7 +4,16 @@ import QrCodeScannerOutlined from '@mui/icons-material/QrCodeScannerOutlined';
 import SoupKitchenOutlined from '@mui/icons-material/SoupKitchenOutlined';
 import Box from '@mui/material/Box';
 import { fromApiValue, hasAppointments, hasKitchenOrders } from '@vantari/contract';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useNavigate } from 'react-router';
 import { useCustomerPicker } from '../../components/CustomerPicker';
 import { ResizableDragHandle } from '../../components/ResizableDragHandle';
@@ -76,7 +85,9 @@ function useHeight<T extends HTMLElement>(): [RefObject<T | null>, number] {
 export function PosBody() {
   const stores = useStores();
   const inventory = useStore(stores.inventory);
-  const pos = useStore(stores.pos);
+  // Not followed here: the cart panel and the tiles follow the cart themselves, so that a tap (or a
+  // checkout) redraws them and not the whole counter.
+  const pos = stores.pos;
   const customers = stores.customers;
   const auth = useStore(stores.auth);
   const services = useServices();
@@ -121,10 +132,14 @@ export function PosBody() {
     }
   }, [overlay, pos]);
 
-  const addWithFeedback = (product: Product) => {
-    const refused = pos.addToCart(product);
-    if (refused) snack(`⚠️ ${refused}`);
-  };
+  // Kept across renders: the tiles are drawn again only when the products shown change.
+  const addWithFeedback = useCallback(
+    (product: Product) => {
+      const refused = pos.addToCart(product);
+      if (refused) snack(`⚠️ ${refused}`);
+    },
+    [pos, snack],
+  );
 
   const onScanned = async (code: string) => {
     close();
@@ -149,8 +164,13 @@ export function PosBody() {
     pos.setDiscountPercent(parseDecimal(text) ?? 0);
   };
 
-  const filter = { query, selectedCategory };
-  const products = visibleProducts(inventory.products, inventory.posProducts, filter);
+  const filter = useMemo(() => ({ query, selectedCategory }), [query, selectedCategory]);
+  // Searched again only when the query, the category or the loaded lists change, not for a cart change.
+  const { productIndex, posProducts } = inventory;
+  const products = useMemo(
+    () => visibleProducts(productIndex, posProducts, filter),
+    [productIndex, posProducts, filter],
+  );
   const cartHeight = Math.round(bodyHeight * clampFraction(cartFraction));
 
   let top: ReactNode = null;
@@ -210,7 +230,6 @@ export function PosBody() {
             categories={inventory.categories}
             onSelectCategory={setSelectedCategory}
             products={products}
-            available={(p) => p.stockQty - pos.qtyInCart(p.id)}
             onTap={addWithFeedback}
           />
           <ResizableDragHandle

@@ -9,10 +9,19 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { roundTaka } from '@vantari/money';
+import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import type { Product } from '../../models/product';
 import { formatQty } from '../../printer/receiptLayout';
+import { useStoreValue } from '../../state/hooks';
+import { useStores } from '../../state/stores';
 import { type ProductFilter, sectionLabel } from './visibleProducts';
+
+/** Space between tiles, across and down, in pixels. */
+const GAP = 8;
+/** Tiles are this many times as wide as high. */
+const TILE_ASPECT = 2.2;
 
 interface ProductAreaProps {
   loading: boolean;
@@ -24,14 +33,18 @@ interface ProductAreaProps {
   categories: readonly string[];
   onSelectCategory: (category: string | null) => void;
   products: readonly Product[];
-  /** What the seller can still sell of a product: its stock less what the cart already holds. */
-  available: (p: Product) => number;
+  /** Must keep its identity across renders: the grid is drawn again only when its products change. */
   onTap: (p: Product) => void;
 }
 
-/** The upper part of the counter: search, category chips, and the product tiles. */
-export function ProductArea(props: ProductAreaProps) {
+/**
+ * The upper part of the counter: search, category chips, and the product tiles. Drawn again only when
+ * one of its props changes, never for a change of the cart: each tile follows its own stock and cart
+ * quantity.
+ */
+export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
   const { loading, error, searchText, onSearchText, filter, categories, onSelectCategory, products } = props;
+  const scrollRef = useRef<HTMLDivElement>(null);
   if (loading) {
     return (
       <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -40,7 +53,10 @@ export function ProductArea(props: ProductAreaProps) {
     );
   }
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 1 }}>
+    <Box
+      ref={scrollRef}
+      sx={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto', px: 1.5, pt: 1.5, pb: 1 }}
+    >
       <TextField
         fullWidth
         size="small"
@@ -101,29 +117,102 @@ export function ProductArea(props: ProductAreaProps) {
           কোনো পণ্য পাওয়া যায়নি
         </Typography>
       ) : (
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-          {products.map((p) => (
-            <ProductTile key={p.id} product={p} available={props.available(p)} onTap={() => props.onTap(p)} />
+        <ProductGrid products={products} scrollRef={scrollRef} onTap={props.onTap} />
+      )}
+    </Box>
+  );
+});
+
+/**
+ * The tiles in two columns, only the rows in view (and a few beyond) in the page: a catalogue of
+ * 20,000 products would otherwise put 20,000 tiles into it.
+ */
+function ProductGrid({
+  products,
+  scrollRef,
+  onTap,
+}: {
+  products: readonly Product[];
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onTap: (p: Product) => void;
+}) {
+  const gridRef = useRef<HTMLDivElement>(null);
+  const [layout, setLayout] = useState({ width: 0, top: 0 });
+  const measure = useCallback(() => {
+    const grid = gridRef.current;
+    if (!grid) return;
+    const next = { width: grid.clientWidth, top: grid.offsetTop };
+    setLayout((l) => (l.width === next.width && l.top === next.top ? l : next));
+  }, []);
+  // The grid's width fixes the tiles' height; its place in the scrolled box moves with the chips row
+  // and the messages above it, which change only when this component is drawn again.
+  useLayoutEffect(measure);
+  useLayoutEffect(() => {
+    const observer = new ResizeObserver(measure);
+    if (gridRef.current) observer.observe(gridRef.current);
+    return () => observer.disconnect();
+  }, [measure]);
+  const tileHeight = layout.width > 0 ? (layout.width - GAP) / 2 / TILE_ASPECT : 56;
+  const rowHeight = tileHeight + GAP;
+  const virtualizer = useVirtualizer({
+    count: Math.ceil(products.length / 2),
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => rowHeight,
+    overscan: 3,
+    scrollMargin: layout.top,
+    // Before the first measurement, assume a phone's screen: the first frame already shows tiles.
+    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
+  });
+  // A new tile height (the phone turned) moves every row.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measuring again is what the height change asks for
+  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  return (
+    <Box ref={gridRef} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() - GAP }}>
+      {virtualizer.getVirtualItems().map((row) => (
+        <Box
+          key={row.key}
+          sx={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: 0,
+            display: 'grid',
+            gridTemplateColumns: '1fr 1fr',
+            gap: `${GAP}px`,
+          }}
+          style={{ transform: `translateY(${row.start - layout.top}px)`, height: tileHeight }}
+        >
+          {products.slice(row.index * 2, row.index * 2 + 2).map((p, column) => (
+            // Keyed by place, not by product: a keystroke that changes the matches refills the tiles
+            // in view instead of building new ones.
+            // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity here
+            <ProductTile key={column} product={p} onTap={onTap} />
           ))}
         </Box>
-      )}
+      ))}
     </Box>
   );
 }
 
-function ProductTile({
+/**
+ * One tile. It follows the two figures it shows, the product's stock and its quantity in the cart, so
+ * that a tap redraws the tile tapped and no other.
+ */
+const ProductTile = memo(function ProductTile({
   product,
-  available,
   onTap,
 }: {
   product: Product;
-  available: number;
-  onTap: () => void;
+  onTap: (p: Product) => void;
 }) {
+  const { inventory, pos } = useStores();
+  const stock = useStoreValue(inventory, () => product.stockQty);
+  const inCart = useStoreValue(pos, (cart) => cart.qtyInCart(product.id));
+  const available = stock - inCart;
   const out = available <= 0;
   return (
     <ButtonBase
-      onClick={onTap}
+      onClick={() => onTap(product)}
       sx={(theme) => ({
         aspectRatio: '2.2',
         display: 'flex',
@@ -153,4 +242,4 @@ function ProductTile({
       </Typography>
     </ButtonBase>
   );
-}
+});

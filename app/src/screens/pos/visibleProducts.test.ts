@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../models/product';
+import { ProductIndex } from '../../state/productIndex';
 import { sectionLabel, visibleProducts } from './visibleProducts';
 
 const product = (id: number, name: string, category: string | null = null) =>
@@ -22,7 +23,22 @@ describe('the tiles of the counter', () => {
     ['a chosen category shows its products only', '', 'Grocery', [rice, lentil]],
     ['a search that finds nothing', 'sugar', null, []],
   ])('%s', (_case, query, selectedCategory, expected) => {
-    expect(visibleProducts(catalogue, bestSellers, { query, selectedCategory })).toEqual(expected);
+    expect(visibleProducts(new ProductIndex(catalogue), bestSellers, { query, selectedCategory })).toEqual(
+      expected,
+    );
+  });
+
+  it.each([
+    ['typing on narrows', ['r', 'ri', 'ric', 'rice']],
+    ['a query that does not extend the last', ['so', 'o', 'ro']],
+    ['deleting letters widens again', ['gro', 'groc', 'gro', 'g', '']],
+    ['a case change of the same letters', ['Lux', 'lux s', 'LUX SOAP']],
+    ['typing on after nothing matched, then starting over', ['x', 'xl', 'l']],
+  ])('%s: each keystroke finds what a first search for it finds', (_case, queries) => {
+    const typing = new ProductIndex(catalogue);
+    for (const q of queries) {
+      expect(typing.search(q)).toEqual(new ProductIndex(catalogue).search(q));
+    }
   });
 
   it.each([

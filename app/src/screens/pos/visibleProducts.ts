@@ -1,4 +1,5 @@
 import type { Product } from '../../models/product';
+import type { ProductIndex } from '../../state/productIndex';
 
 export const TOP_SELLING_LABEL = '🔥 বেশি বিক্রি হওয়া পণ্য';
 export const RESULTS_LABEL = 'ফলাফল';
@@ -17,16 +18,13 @@ export interface ProductFilter {
  * when the server has named no best sellers).
  */
 export function visibleProducts(
-  products: readonly Product[],
+  index: ProductIndex,
   opening: readonly Product[],
   { query, selectedCategory }: ProductFilter,
 ): readonly Product[] {
-  if (query !== '') {
-    const q = query.toLowerCase();
-    return products.filter((p) => p.name.toLowerCase().includes(q) || p.category?.toLowerCase().includes(q));
-  }
+  if (query !== '') return index.search(query);
   if (selectedCategory === null) return opening;
-  return products.filter((p) => p.category === selectedCategory);
+  return index.inCategory(selectedCategory);
 }
 
 export function sectionLabel({ query, selectedCategory }: ProductFilter): string {

@@ -1,15 +1,16 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
+import { BusyButton } from '../../components/BusyButton';
 import { usePrinterPicker } from '../../components/PrinterPicker';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
+import { useAsyncAction } from '../../components/useAsyncAction';
 import { DISK_FULL_MESSAGE, LocalStorageError } from '../../platform/errors';
 import { connectAndPrint, printerServiceOf, TEST_SENT_MESSAGE } from '../../printer/BluetoothPrinterService';
 import { FOOTER_TEXT_KEY, PAPER_SIZE_KEY } from '../../printer/receiptLayout';
@@ -29,7 +30,7 @@ export function PrinterSettingsScreen() {
   );
   const [footer, setFooter] = useState(() => preferences.getString(FOOTER_TEXT_KEY) ?? '');
   const [testing, setTesting] = useState(false);
-  const busy = useRef(false);
+  const { run, isMounted } = useAsyncAction();
 
   const choosePaper = (value: string | null) => {
     if (value !== '58' && value !== '80') return;
@@ -51,19 +52,18 @@ export function PrinterSettingsScreen() {
     }
   };
 
-  const testPrint = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    try {
+  // A second tap is ignored from the picker on; "sending..." shows only once a printer was chosen.
+  const testPrint = () =>
+    run(async () => {
       const id = await showPrinterPicker(printer);
       if (id === null || !printer) return;
       setTesting(true);
-      snack(await connectAndPrint(printer, id, () => printer.printTestPage(), TEST_SENT_MESSAGE));
-    } finally {
-      busy.current = false;
-      setTesting(false);
-    }
-  };
+      try {
+        snack(await connectAndPrint(printer, id, () => printer.printTestPage(), TEST_SENT_MESSAGE));
+      } finally {
+        if (isMounted()) setTesting(false);
+      }
+    });
 
   return (
     <>
@@ -103,15 +103,9 @@ export function PrinterSettingsScreen() {
         <Typography variant="body2" color="text.secondary">
           নতুন প্রিন্টার Bluetooth-এ পেয়ার করার পর এখানে একটি টেস্ট প্রিন্ট পাঠিয়ে দেখে নিন প্রিন্টার ঠিকভাবে কাজ করছে কিনা।
         </Typography>
-        <Button
-          variant="contained"
-          fullWidth
-          disabled={testing}
-          startIcon={testing ? <CircularProgress size={18} color="inherit" /> : undefined}
-          onClick={() => void testPrint()}
-        >
-          {testing ? 'পাঠানো হচ্ছে...' : 'টেস্ট প্রিন্ট করুন'}
-        </Button>
+        <BusyButton busy={testing} busyText="পাঠানো হচ্ছে..." onClick={() => void testPrint()}>
+          টেস্ট প্রিন্ট করুন
+        </BusyButton>
       </Box>
       {pickerElement}
     </>

@@ -10,16 +10,15 @@ import CardHeader from '@mui/material/CardHeader';
 import IconButton from '@mui/material/IconButton';
 import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
 import { BusyButton } from '../../components/BusyButton';
 import { useConfirm } from '../../components/ConfirmDialog';
 import { ListScreen } from '../../components/ListScreen';
 import { Section } from '../../components/SectionHeader';
 import { useSnack } from '../../components/Snackbar';
-import { useListLoad } from '../../components/useListLoad';
+import { useScreenList } from '../../components/useListLoad';
 import type { PendingOp } from '../../db/pendingOp';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../../platform/errors';
-import { useObservable, useStore } from '../../state/hooks';
+import { useObservable } from '../../state/hooks';
 import { queueListStore } from '../../state/queueList';
 import { useServices } from '../../state/stores';
 import { syncTime } from './syncTime';
@@ -34,12 +33,14 @@ const storageMessage = (e: unknown) => (e instanceof LocalStorageError ? e.messa
 export function SyncStatusScreen() {
   const { sync, localDb } = useServices();
   const syncing = useObservable(sync.isSyncing);
-  const [queue] = useState(() => queueListStore(localDb, DATABASE_FAILED_MESSAGE));
-  const { items: ops, error } = useStore(queue);
+  // The queue a pass leaves behind is the one to show, whoever started the pass.
+  const {
+    items: ops,
+    reload,
+    frame,
+  } = useScreenList(() => queueListStore(localDb, DATABASE_FAILED_MESSAGE), sync.lastPass);
   const { confirm, dialog } = useConfirm();
   const snack = useSnack();
-  // The queue a pass leaves behind is the one to show, whoever started the pass.
-  const { loading, reload } = useListLoad(queue, sync.lastPass);
 
   const pending = ops.filter((op) => op.status === 'pending');
   const failed = ops.filter((op) => op.status === 'failed');
@@ -72,10 +73,7 @@ export function SyncStatusScreen() {
   return (
     <ListScreen
       title="সিঙ্ক্রোনাইজেশন"
-      loading={loading}
-      onRefresh={reload}
-      error={error}
-      isEmpty={ops.length === 0}
+      {...frame}
       emptyText="✅ সব হিসাব সিঙ্ক করা আছে"
       dialogs={dialog}
       header={

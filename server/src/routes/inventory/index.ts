@@ -12,6 +12,7 @@ import {
   topSellingProducts,
 } from '../../domain/catalogue';
 import { bulkImport } from '../../domain/product-import';
+import { topSellingSince } from '../../domain/sales-summary';
 import { matchProducts } from '../../domain/voice-match';
 import { Type } from '../../lib/schemas';
 import { localDate, localDateTime } from '../../lib/time';
@@ -27,9 +28,6 @@ import {
   updateBody,
   voiceMatchBody,
 } from './schemas';
-
-/** How far back a sale counts for the POS screen's best sellers. */
-const TOP_SELLING_DAYS = 30;
 
 /** The catalogue: I1–I11 (GET /inventory/:id/suppliers lives with the suppliers). */
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
@@ -64,7 +62,7 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
 
   // Best sellers of the last 30 days; a new shop gets [] and the POS shows its whole catalogue.
   app.get('/inventory/top-selling', { schema: { querystring: topSellingQuery } }, async (request) => {
-    const since = localDateTime(app.clock.now() - TOP_SELLING_DAYS * 86_400_000, app.config.timeZone);
+    const since = topSellingSince(app.clock.now(), app.config.timeZone);
     return topSellingProducts(app.db, request.auth.businessId, since, request.query.limit);
   });
 

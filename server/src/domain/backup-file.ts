@@ -1,0 +1,48 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { isPostgres } from '../db/postgres';
+import type { Database } from '../db/schema';
+import { renderOffThread } from '../lib/document-thread';
+import { exportBackup } from './backup';
+
+// A big shop's backup is hundreds of thousands of rows: read and written as JSON on the request
+// thread it would hold every other request for seconds. For a database file it is made on the
+// document thread, over a connection of its own, inside one read transaction: the file is one
+// moment of the shop even while checkouts are committed meanwhile (read statement by statement, a
+// sale could be in the file without its lines, and the file would not restore).
+
+export interface BackupDocument {
+  databaseFile: string;
+  businessId: number;
+  exportedAt: string;
+}
+
+let reader: { file: string; db: Kysely<Database> } | undefined;
+
+/** The backup file's bytes, made on the document thread's connection to the database file. */
+export async function drawBackup({ databaseFile, businessId, exportedAt }: BackupDocument): Promise<Buffer> {
+  if (reader?.file !== databaseFile) {
+    await reader?.db.destroy();
+    const raw = new SQLite(databaseFile, { readonly: true, fileMustExist: true });
+    raw.pragma('busy_timeout = 10000');
+    reader = {
+      file: databaseFile,
+      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }),
+    };
+  }
+  const file = await reader.db.transaction().execute((trx) => exportBackup(trx, businessId, exportedAt));
+  return Buffer.from(JSON.stringify(file));
+}
+
+/** The shop's backup file as bytes: off the request thread for an SQLite file, here otherwise. */
+export async function backupFileBytes(
+  db: Kysely<Database>,
+  databaseFile: string,
+  businessId: number,
+  exportedAt: string,
+): Promise<Buffer> {
+  const here = async () => Buffer.from(JSON.stringify(await exportBackup(db, businessId, exportedAt)));
+  if (databaseFile === ':memory:' || isPostgres(db)) return here();
+  const doc: BackupDocument = { databaseFile, businessId, exportedAt };
+  return renderOffThread('backup', doc, here);
+}

@@ -1,0 +1,83 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
+import { exportBackup } from '../src/domain/backup';
+import { documentsDrawnOnThread } from '../src/lib/document-thread';
+import { call, createShop, makeApp, type Shop } from './helpers';
+import { addCustomer, addProduct, checkoutBody } from './sales-helpers';
+
+// The PDF statements take hundreds of milliseconds to draw and a big shop's backup seconds to
+// write: they are made on the document thread, so the request thread goes on answering meanwhile,
+// and several at once each get their own.
+
+let app: FastifyInstance;
+let shop: Shop;
+const dir = mkdtempSync(join(tmpdir(), 'vantari-documents-'));
+beforeEach(async () => {
+  app = await makeApp();
+  shop = await createShop(app);
+});
+afterEach(() => app.close());
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it('draws the statements on the document thread, each request its own document', async () => {
+  const customers = [
+    await addCustomer(app, shop, 'Karim Mia', 120),
+    await addCustomer(app, shop, 'Rahim Sheikh', 80),
+  ];
+  const before = documentsDrawnOnThread();
+  const [statement, ...ledgers] = await Promise.all([
+    app.inject({
+      url: '/api/dashboard/financial-statement/pdf?from=2025-01-01&to=2025-01-05',
+      headers: { authorization: `Bearer ${shop.token}` },
+    }),
+    ...customers.map((id) =>
+      app.inject({
+        url: `/api/customers/${id}/statement.pdf`,
+        headers: { authorization: `Bearer ${shop.token}` },
+      }),
+    ),
+    // The request thread is not held while they are drawn.
+    call(app, 'GET', '/api/health'),
+  ]);
+  expect(documentsDrawnOnThread() - before).toBe(3);
+  const pdfs = [statement!, ...ledgers.slice(0, 2)] as Awaited<ReturnType<typeof app.inject>>[];
+  for (const res of pdfs) {
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  }
+  if (spawnSync('pdftotext', ['-v']).error) return;
+  const text = pdfs.map((res, i) => {
+    const file = join(dir, `${i}.pdf`);
+    writeFileSync(file, res.rawPayload);
+    return spawnSync('pdftotext', [file, '-'], { encoding: 'utf8' }).stdout;
+  });
+  expect(text[0]).toContain('(Net Profit)');
+  expect(text[1]).toContain('Karim Mia');
+  expect(text[2]).toContain('Rahim Sheikh');
+});
+
+it('writes the backup of a database file on the document thread, the same file as written here', async () => {
+  await app.close();
+  app = await makeApp({ config: { databaseFile: join(dir, 'shop.db'), dataDir: dir } });
+  shop = await createShop(app);
+  const rice = await addProduct(app, shop, { name: 'চাল', stockQty: 0 });
+  for (const qty of [1, 2.5]) {
+    const sold = await call(app, 'POST', '/api/sales/checkout', {
+      token: shop.token,
+      body: checkoutBody([{ productId: rice, qty, unitPrice: 60 }]),
+    });
+    expect(sold.status).toBe(200);
+  }
+  const before = documentsDrawnOnThread();
+  const res = await call(app, 'GET', '/api/business/backup', { token: shop.token });
+  expect(documentsDrawnOnThread() - before).toBe(1);
+  expect(res.status).toBe(200);
+  expect(res.json).toEqual(await exportBackup(app.db, shop.businessId, res.json.exportedAt));
+  expect(res.json.tables.sale_items).toHaveLength(2);
+  const restored = await call(app, 'POST', '/api/business/restore', { token: shop.token, body: res.json });
+  expect(restored.status).toBe(200);
+});
