@@ -654,8 +654,20 @@ async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; round
   };
 
   // The app's own file and pool, opened as the app opens them (platform/sqlite/wasmSqlite.ts).
-  const app = open('vantari_local.db', '.vantari-sahpool');
-  await app.ready;
+  // A closed page's worker can hold the files for a while after it (long after, with a big heap to
+  // free): wait for them rather than fail, as the app's own start-up would on a reload.
+  let app = open('vantari_local.db', '.vantari-sahpool');
+  for (let waited = 0; ; waited += 500) {
+    try {
+      await app.ready;
+      break;
+    } catch (e) {
+      app.worker.terminate();
+      if (!String(e).includes('locked') || waited > 60_000) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      app = open('vantari_local.db', '.vantari-sahpool');
+    }
+  }
   const pragma = async (name: string) =>
     Object.values(
       ((await app.call({ kind: 'all', sql: `PRAGMA ${name}`, params: [] })) as object[])[0] ?? {},
