@@ -9,9 +9,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { roundTaka } from '@vantari/money';
-import { memo, type RefObject, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Product } from '../../models/product';
 import { formatQty } from '../../printer/receiptLayout';
 import { useStoreValue } from '../../state/hooks';
@@ -190,23 +198,19 @@ function ProductGrid({
   }, [measure]);
   const tileHeight = layout.width > 0 ? (layout.width - GAP) / 2 / TILE_ASPECT : 56;
   const rowHeight = tileHeight + GAP;
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(products.length / 2),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    scrollMargin: layout.top,
-    // Before the first measurement, assume a phone's screen: the first frame already shows tiles.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-  // A new tile height (the phone turned) moves every row.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measuring again is what the height change asks for
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  const rowCount = Math.ceil(products.length / 2);
+  const { first, last } = useRowsInView(scrollRef, layout.top, rowHeight, rowCount);
+  const rows: number[] = [];
+  for (let r = first; r <= last; r++) rows.push(r);
   return (
-    <Box ref={gridRef} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() - GAP }}>
-      {virtualizer.getVirtualItems().map((row) => (
+    <Box
+      ref={gridRef}
+      sx={{ position: 'relative' }}
+      style={{ height: Math.max(0, rowCount * rowHeight - GAP) }}
+    >
+      {rows.map((row) => (
         <Box
-          key={row.key}
+          key={row}
           sx={{
             position: 'absolute',
             left: 0,
@@ -216,9 +220,9 @@ function ProductGrid({
             gridTemplateColumns: '1fr 1fr',
             gap: `${GAP}px`,
           }}
-          style={{ transform: `translateY(${row.start - layout.top}px)`, height: tileHeight }}
+          style={{ transform: `translateY(${row * rowHeight}px)`, height: tileHeight }}
         >
-          {products.slice(row.index * 2, row.index * 2 + 2).map((p, column) => (
+          {products.slice(row * 2, row * 2 + 2).map((p, column) => (
             // Keyed by place, not by product: a keystroke that changes the matches refills the tiles
             // in view instead of building new ones.
             // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity here
@@ -228,6 +232,58 @@ function ProductGrid({
       ))}
     </Box>
   );
+}
+
+/** Rows drawn beyond the visible ones, above and below, so that a quick scroll does not show a gap. */
+const OVERSCAN_ROWS = 3;
+
+/**
+ * The first and last row of equal height in view of the scrolled box (with a few beyond). Worked out from
+ * the scroll position alone: every row has the same height, so nothing is measured per row, and a
+ * keystroke that changes 20,000 matches into 8,000 costs what one that changes 20 into 8 does. The
+ * screen is drawn again only when the range changes, not at every scroll event.
+ */
+function useRowsInView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  top: number,
+  rowHeight: number,
+  rowCount: number,
+): { first: number; last: number } {
+  // Before the first measurement, assume a phone's screen: the first frame already shows tiles.
+  const [view, setView] = useState(() => ({
+    scrollTop: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+  }));
+  const geometry = useRef({ top, rowHeight });
+  geometry.current = { top, rowHeight };
+  // After the whole commit: the scrolled box is this component's parent, whose ref is set after the
+  // children's layout effects have run.
+  useEffect(() => {
+    const box = scrollRef.current;
+    if (!box) return;
+    const band = (scrollTop: number) =>
+      Math.floor((scrollTop - geometry.current.top) / geometry.current.rowHeight);
+    const update = () =>
+      setView((v) =>
+        v.height === box.clientHeight && band(v.scrollTop) === band(box.scrollTop)
+          ? v
+          : { scrollTop: box.scrollTop, height: box.clientHeight },
+      );
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(box);
+    return () => {
+      box.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [scrollRef]);
+  const first = Math.max(0, Math.floor((view.scrollTop - top) / rowHeight) - OVERSCAN_ROWS);
+  const last = Math.min(
+    rowCount - 1,
+    Math.floor((view.scrollTop - top + view.height) / rowHeight) + OVERSCAN_ROWS,
+  );
+  return { first, last };
 }
 
 /**
