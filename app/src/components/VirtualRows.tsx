@@ -49,17 +49,22 @@ function useListTop(scroller: () => HTMLElement | null): [RefObject<HTMLElement 
   return [ref, top];
 }
 
-function PageRows<T>(props: VirtualRowsProps<T>) {
-  const [ref, top] = useListTop(() => null);
-  const virtualizer = useWindowVirtualizer({
+/** What the page's and a box's virtualizer are told alike. */
+function sharedOptions<T>(props: RowsSpec<T>, top: number) {
+  return {
     count: props.items.length,
     estimateSize: () => props.estimateSize,
     gap: props.gap ?? 0,
     overscan: OVERSCAN,
     scrollMargin: top,
-    getItemKey: (i) => props.itemKey(props.items[i]!, i),
+    getItemKey: (i: number) => props.itemKey(props.items[i]!, i),
     initialRect: initialRect(),
-  });
+  };
+}
+
+function PageRows<T>(props: VirtualRowsProps<T>) {
+  const [ref, top] = useListTop(() => null);
+  const virtualizer = useWindowVirtualizer(sharedOptions(props, top));
   return <Rows {...props} listRef={ref} top={top} virtualizer={virtualizer} />;
 }
 
@@ -67,14 +72,8 @@ function BoxRows<T>(props: VirtualRowsProps<T> & { scrollRef: RefObject<HTMLElem
   const { scrollRef } = props;
   const [ref, top] = useListTop(() => scrollRef.current);
   const virtualizer = useVirtualizer({
-    count: props.items.length,
+    ...sharedOptions(props, top),
     getScrollElement: () => scrollRef.current,
-    estimateSize: () => props.estimateSize,
-    gap: props.gap ?? 0,
-    overscan: OVERSCAN,
-    scrollMargin: top,
-    getItemKey: (i) => props.itemKey(props.items[i]!, i),
-    initialRect: initialRect(),
   });
   return <Rows {...props} listRef={ref} top={top} virtualizer={virtualizer} />;
 }
