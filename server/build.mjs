@@ -3,7 +3,12 @@
 // modules, and packages that read their own files at run time); the workspace's own packages,
 // which ship as TypeScript source, are bundled in.
 import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
 import { build } from 'esbuild';
+
+// `--outdir <folder>` builds elsewhere (the soak runs its own copy); the folder must lie inside the
+// package so that the external packages resolve from it.
+const { values } = parseArgs({ options: { outdir: { type: 'string', default: 'dist' } } });
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8'));
 const external = Object.keys({ ...pkg.dependencies, ...pkg.devDependencies })
@@ -17,7 +22,7 @@ await build({
     'writer-worker': 'src/writer-worker.ts',
     'document-worker': 'src/document-worker.ts',
   },
-  outdir: 'dist',
+  outdir: values.outdir,
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -26,4 +31,6 @@ await build({
   external,
   logLevel: 'warning',
 });
-console.log('server built: dist/server.js, dist/writer-worker.js, dist/document-worker.js');
+console.log(
+  `server built: ${values.outdir}/server.js, ${values.outdir}/writer-worker.js, ${values.outdir}/document-worker.js`,
+);

@@ -10,8 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
-import { loadConfig } from '../src/config';
-import { type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
+import { benchConfig, type LoadPlan, type LoadReport, type RouteFigures, saleBody } from './plan';
 
 const SECONDS = 5;
 const ROUNDS = 5;
@@ -30,15 +29,7 @@ const guard = setTimeout(() => {
 }, 120_000);
 guard.unref();
 
-const config = {
-  ...loadConfig({}),
-  host: '127.0.0.1',
-  port: 0,
-  dataDir: dir,
-  databaseFile: join(dir, 'bench.db'),
-  appDistDir: '',
-  logLevel: 'silent',
-};
+const config = benchConfig(dir, 'bench.db');
 const app = await buildApp({ config });
 
 try {

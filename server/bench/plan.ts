@@ -1,4 +1,19 @@
 // What the checkout benchmark and its load generator (load.ts, a child process) exchange.
+import { join } from 'node:path';
+import { type Config, loadConfig } from '../src/config';
+
+/** The server's settings for a benchmark: loopback, a free port, `file` in `dir`, no log, no app. */
+export function benchConfig(dir: string, file: string): Config {
+  return {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    dataDir: dir,
+    databaseFile: join(dir, file),
+    appDistDir: '',
+    logLevel: 'silent',
+  };
+}
 
 export interface LoadPlan {
   origin: string;

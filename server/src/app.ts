@@ -13,6 +13,7 @@ import auth from './plugins/auth';
 import configPlugin from './plugins/config';
 import database from './plugins/database';
 import errors from './plugins/errors';
+import inputGuard from './plugins/input-guard';
 import securityHeaders from './plugins/security-headers';
 import { apiRoutes, rootRoutes } from './routes/index';
 
@@ -65,6 +66,7 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
 
   await app.register(configPlugin, { config, ...(clock ? { clock } : {}) });
   await app.register(errors);
+  await app.register(inputGuard);
   await app.register(securityHeaders);
   // A phone on a slow link waits on every byte: JSON answers above 1 kB go out compressed (the whole
   // catalogue shrinks some 25×), by brotli or gzip as the client accepts. Answers that already carry an

@@ -286,14 +286,32 @@ describe('backup and restore', () => {
     const res = await restore(app, shop, file);
     expect(res.status).toBe(200);
     expect(res.json.restored.sales).toBe(file.tables.sales.length);
-    expect(await answers(app, shop, ids)).toEqual(before);
+    // Every row has a fresh id; the restored rows are the file's, renumbered consistently.
+    const restored = await backupOf(app, shop);
+    const renumbered = renumbering(file, restored);
+    expect(restored.tables).toEqual(renumberedTables(file, renumbered));
+    const newIds = {
+      ...ids,
+      rice: renumbered.products!.get(ids.rice)!,
+      customer: renumbered.customers!.get(ids.customer)!,
+      supplier: renumbered.suppliers!.get(ids.supplier)!,
+      employee: renumbered.employees!.get(ids.employee)!,
+      account: renumbered.bank_accounts!.get(ids.account)!,
+      saleId: renumbered.sales!.get(ids.saleId)!,
+    };
+    // The same answers on every path (the paths name the new ids).
+    expect(withoutIds(Object.values(await answers(app, shop, newIds)))).toEqual(
+      withoutIds(Object.values(before)),
+    );
     expect(await answers(app, other, await populateIdsOf(app, other))).toEqual(otherBefore);
 
-    // Logins and their tokens stay; a late replay of a sale already seen is still recorded once.
+    // Logins and their tokens stay; a late replay of a sale already seen is still recorded once,
+    // and answers the receipt as it reads now.
     expect((await call(app, 'GET', '/api/business/me', { token: salesman.token })).status).toBe(200);
     const replay = await call(app, 'POST', '/api/sales/checkout', { token: shop.token, body: ids.checkout });
     expect(replay.status).toBeLessThan(300);
-    expect((await backupOf(app, shop)).tables.sales).toEqual(file.tables.sales);
+    expect(replay.json.receipt.orderId).toBe(newIds.saleId);
+    expect((await backupOf(app, shop)).tables.sales).toEqual(restored.tables.sales);
   });
 
   it('recognises the queued writes a restored file holds when the shop moved to a fresh server', async () => {
@@ -340,7 +358,8 @@ describe('backup and restore', () => {
       for (const [url, body] of replays)
         answers.push(await call(fresh, 'POST', url, { token: moved.token, body }));
       expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
-      expect(answers[0]!.json).toEqual(receipt);
+      const saleIds = renumbering(file, await backupOf(fresh, moved)).sales!;
+      expect(answers[0]!.json).toEqual({ receipt: { ...receipt.receipt, orderId: saleIds.get(ids.saleId) } });
       const after = await backupOf(fresh, moved);
       for (const table of [
         'sales',
@@ -354,6 +373,112 @@ describe('backup and restore', () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  it("gives a file's ids no say over the ids other shops get next", async () => {
+    const file = await backupOf(app, shop);
+    const theirsBefore = await backupOf(app, other);
+    const otherIds = await populateIdsOf(app, other);
+    const otherReceipt = await call(app, 'GET', `/api/sales/${otherIds.saleId}/receipt`, {
+      token: other.token,
+    });
+    // The shop's sales and lines renumbered to the top of exact integers, references kept.
+    const top = Number.MAX_SAFE_INTEGER - 1;
+    const crafted = new Map(file.tables.sales.map((r: { id: number }, i: number) => [r.id, top - i]));
+    for (const table of Object.keys(file.tables)) {
+      for (const row of file.tables[table]) {
+        if (table === 'sales') row.id = crafted.get(row.id);
+        if (typeof row.sale_id === 'number') row.sale_id = crafted.get(row.sale_id);
+      }
+    }
+    file.tables.sale_items.forEach((r: { id: number }, i: number) => {
+      r.id = top - i;
+    });
+    expect((await restore(app, shop, file)).status).toBe(200);
+    const restored = await backupOf(app, shop);
+    for (const row of Object.values(restored.tables).flat() as { id?: number }[]) {
+      expect(row.id ?? 0).toBeLessThan(2 ** 41);
+    }
+
+    // The other shop sells on: order numbers new and distinct, lines on their own sale.
+    const rice = otherIds.rice;
+    const sold = [];
+    for (const qty of [1, 2, 3]) {
+      const body = saleOf(rice, qty);
+      sold.push((await call(app, 'POST', '/api/sales/checkout', { token: other.token, body })).json.receipt);
+    }
+    const orderIds = sold.map((r) => r.orderId);
+    expect(new Set(orderIds).size).toBe(3);
+    for (const id of orderIds) expect(Number.isSafeInteger(id) && id < 2 ** 41).toBe(true);
+    for (const [i, receipt] of sold.entries()) {
+      const read = await call(app, 'GET', `/api/sales/${receipt.orderId}/receipt`, { token: other.token });
+      expect(read.json.receipt.items).toEqual([
+        { name: 'মিনিকেট চাল', qty: i + 1, unitPrice: 70, subtotal: 70 * (i + 1) },
+      ]);
+    }
+    const theirs = await backupOf(app, other);
+    const old = (t: string) =>
+      theirs.tables[t].filter((r: { sale_id?: number; id: number }) =>
+        t === 'sales' ? !orderIds.includes(r.id) : !orderIds.includes(r.sale_id ?? -1),
+      );
+    for (const t of ['sales', 'sale_items', 'customer_transactions'])
+      expect(old(t), t).toEqual(theirsBefore.tables[t]);
+    expect(
+      (await call(app, 'GET', `/api/sales/${otherIds.saleId}/receipt`, { token: other.token })).json,
+    ).toEqual(otherReceipt.json);
+  });
+
+  it('reads the ids a phone queued before a restore through the renumbering', async () => {
+    const file = await backupOf(app, shop);
+    expect((await restore(app, shop, file)).status).toBe(200);
+    const restored = await backupOf(app, shop);
+    const maps = renumbering(file, restored);
+    const rice = maps.products!.get(ids.rice)!;
+    const customer = maps.customers!.get(ids.customer)!;
+    const supplier = maps.suppliers!.get(ids.supplier)!;
+    expect([rice, customer, supplier]).not.toContain(ids.rice);
+    const stockBefore = restored.tables.products.find((p: { id: number }) => p.id === rice).stock_qty;
+    const dueBefore = (await call(app, 'GET', '/api/customers', { token: shop.token })).json[0].current_due;
+
+    // Queued on the phone before the restore: they name the old ids.
+    const writes: [string, Record<string, unknown>][] = [
+      ['/api/sales/checkout', { ...saleOf(ids.rice, 2), customerId: ids.customer, saleType: 'credit' }],
+      [
+        '/api/sales/quick',
+        {
+          saleType: 'credit',
+          totalAmount: 30,
+          customerId: ids.customer,
+          cashReceived: 0,
+          clientRef: 'q-after',
+        },
+      ],
+      [
+        `/api/customers/${ids.customer}/transactions`,
+        { customerId: ids.customer, type: 'credit', amount: 5, note: null, clientRef: 'c-after' },
+      ],
+      [
+        `/api/suppliers/${ids.supplier}/transactions`,
+        { supplierId: ids.supplier, type: 'due', amount: 7, note: null, clientRef: 's-after' },
+      ],
+    ];
+    const answered: { receipt?: { orderId: number } }[] = [];
+    for (const [url, body] of writes) {
+      const res = await call(app, 'POST', url, { token: shop.token, body });
+      expect(res.status, url).toBeLessThan(300);
+      answered.push(res.json);
+    }
+    const after = await backupOf(app, shop);
+    expect(after.tables.products.find((p: { id: number }) => p.id === rice).stock_qty).toBe(stockBefore - 2);
+    const sale = after.tables.sales.find((r: { id: number }) => r.id === answered[0]!.receipt!.orderId);
+    expect(sale.customer_id).toBe(customer);
+    const due = (await call(app, 'GET', '/api/customers', { token: shop.token })).json[0].current_due;
+    const checkoutDue = sale.due_paisa / 100;
+    expect(due).toBe(dueBefore + checkoutDue + 30 + 5);
+    const entry = after.tables.supplier_transactions.find(
+      (r: { client_ref: string }) => r.client_ref === 's-after',
+    );
+    expect(entry.supplier_id).toBe(supplier);
   });
 
   it('takes in a table added after the code was written', async () => {
@@ -396,6 +521,7 @@ describe('backup and restore', () => {
     ['a profile field that does not exist', (f) => (f.business.owner_password = 'x')],
     ['an unknown business type', (f) => (f.business.business_type = 'casino')],
     ['a duplicate barcode', (f) => (f.tables.products[1].barcode = f.tables.products[0].barcode)],
+    ['a stock that is not the sum of its movements', (f) => (f.tables.products[0].stock_qty += 0.001)],
   ])('refuses a file with %s and changes nothing', async (_name, tamper) => {
     const file = await backupOf(app, shop);
     const theirs = await backupOf(app, other);
@@ -456,6 +582,87 @@ describe('backup and restore', () => {
     expect(await backupOf(app, shop)).toEqual(before);
   });
 });
+
+let sales = 0;
+/** A one-line sale of `qty` kilos of `productId` at 70 taka, with a clientRef of its own. */
+function saleOf(productId: number, qty: number) {
+  sales += 1;
+  return {
+    customerId: null,
+    saleType: 'cash',
+    cashReceived: 0,
+    paymentMethod: 'cash',
+    walkInName: null,
+    walkInPhone: null,
+    clientRef: `after-${sales}`,
+    kitchenOrderId: null,
+    appointmentId: null,
+    discount: 0,
+    vatPercent: 0,
+    items: [{ productId, qty, unitPrice: 70 }],
+  };
+}
+
+type BackupJson = { tables: Record<string, Record<string, unknown>[]> };
+
+/** Per table, the file's id → the restored row's id (rows keep their order). */
+function renumbering(file: BackupJson, restored: BackupJson): Record<string, Map<number, number>> {
+  return Object.fromEntries(
+    Object.entries(file.tables).map(([table, rows]) => [
+      table,
+      new Map(rows.map((r, i) => [r.id as number, restored.tables[table]![i]!.id as number])),
+    ]),
+  );
+}
+
+/** Where a column names a row of another table (as the restore reads it). */
+const TARGETS: Record<string, string> = {
+  product_id: 'products',
+  customer_id: 'customers',
+  supplier_id: 'suppliers',
+  sale_id: 'sales',
+  purchase_id: 'purchases',
+  kitchen_order_id: 'kitchen_orders',
+  appointment_id: 'appointments',
+  employee_id: 'employees',
+  expense_type_id: 'expense_types',
+  bank_account_id: 'bank_accounts',
+  order_id: 'kitchen_orders',
+};
+
+/** The file's tables with every id and reference renumbered, and notes naming a purchase too. */
+function renumberedTables(file: BackupJson, maps: Record<string, Map<number, number>>) {
+  return Object.fromEntries(
+    Object.entries(file.tables).map(([table, rows]) => [
+      table,
+      rows.map((r) => {
+        const out: Record<string, unknown> = { ...r };
+        if (typeof r.id === 'number') out.id = maps[table]!.get(r.id);
+        for (const [column, target] of Object.entries(TARGETS)) {
+          if (typeof r[column] === 'number' && maps[target])
+            out[column] = maps[target].get(r[column] as number);
+        }
+        if (typeof r.purchase_id === 'number' && r.note === `অর্ডার #${r.purchase_id}`)
+          out.note = `অর্ডার #${String(out.purchase_id)}`;
+        return out;
+      }),
+    ]),
+  );
+}
+
+/** An answer with every id-like value left out (its type kept), to compare records across a renumbering. */
+function withoutIds(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(withoutIds);
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([k, v]) => {
+      if (/^(id|orderId)$|_id$|Id$/.test(k)) return [k, typeof v];
+      // A purchase's due row names the purchase's id in its note.
+      if (k === 'note' && typeof v === 'string') return [k, v.replace(/^অর্ডার #\d+$/, 'অর্ডার #')];
+      return [k, withoutIds(v)];
+    }),
+  );
+}
 
 /** The ids of the records `populate` made in a shop, read back from its lists. */
 async function populateIdsOf(app: FastifyInstance, shop: Shop): Promise<Ids> {

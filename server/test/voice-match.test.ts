@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { matchProducts, soundKey, toLatin } from '../src/domain/voice-match';
+import type { FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { matchProducts, soundKey, toLatin, VoiceMatcher } from '../src/domain/voice-match';
+import { call, createShop, makeApp, type Shop } from './helpers';
 
 describe('toLatin', () => {
   it.each([
@@ -92,5 +94,86 @@ describe('matchProducts', () => {
       { id: 22, name: 'মসুর ডাল' },
     ];
     expect(matchProducts(['masoor dal'], products)).toEqual([21]);
+  });
+});
+
+describe('POST /inventory/voice-match', () => {
+  let app: FastifyInstance;
+  let shop: Shop;
+  beforeEach(async () => {
+    app = await makeApp();
+    shop = await createShop(app);
+  });
+  afterEach(() => app.close());
+
+  const match = (queries: unknown[]) =>
+    call(app, 'POST', '/api/inventory/voice-match', { token: shop.token, body: { queries } });
+
+  it.each([
+    ['31 phrases', Array.from({ length: 31 }, () => 'চাল'), 'খোঁজার তালিকা ৩০টির বেশি হতে পারবে না'],
+    ['a phrase of 101 characters', ['চ'.repeat(101)], 'খোঁজার কথা ১০০ অক্ষরের বেশি হতে পারবে না'],
+    ['a phrase of 9 words', ['এক দুই তিন চার পাঁচ ছয় সাত আট নয়'], 'একটি খোঁজায় ৮টির বেশি শব্দ দেওয়া যাবে না'],
+  ])('refuses %s in Bangla', async (_what, queries, message) => {
+    const res = await match(queries);
+    expect(res.status).toBe(400);
+    expect(res.json.message).toBe(message);
+  });
+
+  it('takes 30 phrases of 100 characters and 8 words', async () => {
+    const phrase = 'মসুর ডাল চাল তেল লবণ চিনি আটা ময়দা'.padEnd(100, '।');
+    const res = await match(Array.from({ length: 30 }, () => phrase));
+    expect(res.status).toBe(200);
+    expect(res.json.productIds).toHaveLength(30);
+  });
+
+  it('sees every change of the product list between two matches', async () => {
+    const add = async (name: string) =>
+      (await call(app, 'POST', '/api/inventory', { token: shop.token, body: { name } })).json.id as number;
+    const dal = await add('মসুর ডাল');
+    expect((await match(['masoor dal', 'rice'])).json.productIds).toEqual([dal, null]);
+    const rice = await add('মিনিকেট চাল');
+    expect((await match(['masoor dal', 'rice'])).json.productIds).toEqual([dal, rice]);
+    await call(app, 'PATCH', `/api/inventory/${dal}`, { token: shop.token, body: { name: 'মুগ ডাল' } });
+    expect((await match(['masoor dal', 'moog dal'])).json.productIds).toEqual([null, dal]);
+    await call(app, 'DELETE', `/api/inventory/${rice}`, { token: shop.token });
+    expect((await match(['rice'])).json.productIds).toEqual([null]);
+  });
+});
+
+describe('VoiceMatcher', () => {
+  const syllables = ['ka', 'ro', 'mi', 'sha', 'dal', 'chal', 'tel', 'bon', 'ghi', 'pa', 'nu', 'go'];
+  const word = (n: number) =>
+    syllables[n % 12]! + syllables[(n * 7 + 3) % 12]! + syllables[(n * 5 + 1) % 11]!;
+  const products = Array.from({ length: 8000 }, (_, i) => ({
+    id: i + 1,
+    name: `${word(i)} ${word(i * 3 + 1)} ${word(i * 11 + 2)}`,
+  }));
+  const phrases = Array.from({ length: 30 }, (_, i) =>
+    Array.from({ length: 8 }, (_, j) => word(i * 8 + j)).join(' '),
+  );
+
+  it('gives the event loop turns while a long match runs, and answers as matchProducts does', async () => {
+    const matcher = new VoiceMatcher();
+    const happened: string[] = [];
+    const asked = [products[0]!.name, ...phrases.slice(1)];
+    const answer = matcher.match(1, products, asked).then((ids) => {
+      happened.push('matched');
+      return ids;
+    });
+    // Another request's work, queued after the match began.
+    setImmediate(() => happened.push('other'));
+    const ids = await answer;
+    expect(happened).toEqual(['other', 'matched']);
+    expect(ids).toEqual(matchProducts(asked, products));
+    expect(ids[0]).toBe(1);
+  });
+
+  it('runs two matches at a time; a third waits its turn and is answered too', async () => {
+    const matcher = new VoiceMatcher(10, 2);
+    const lists = [1, 2, 3].map((shop) => products.slice(0, 2000 * shop));
+    const answers = await Promise.all(
+      lists.map((list, i) => matcher.match(i + 1, list, phrases.slice(0, 3))),
+    );
+    expect(answers).toEqual(lists.map((list) => matchProducts(phrases.slice(0, 3), list)));
   });
 });

@@ -22,6 +22,8 @@ const PROGRAM = `
 const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
+// A checkpoint fsyncs the log before it copies it and the database file after (FULL, as the writers).
+db.pragma('synchronous = FULL');
 const checkpoint = db.prepare('PRAGMA wal_checkpoint(PASSIVE)');
 let last = -1;
 const tick = () => {

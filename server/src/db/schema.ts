@@ -79,6 +79,14 @@ export interface ClientRefsTable {
   created_at: string;
 }
 
+/** A restore's renumbering: the file's id of a row and the id it was given (see domain/backup.ts). */
+export interface RestoredIdsTable {
+  business_id: number;
+  table_name: string;
+  old_id: number;
+  new_id: number;
+}
+
 export interface FoundationTables {
   businesses: BusinessesTable;
   users: UsersTable;
@@ -86,6 +94,7 @@ export interface FoundationTables {
   password_resets: PasswordResetsTable;
   mail_outbox: MailOutboxTable;
   client_refs: ClientRefsTable;
+  restored_ids: RestoredIdsTable;
 }
 
 /**

@@ -5,7 +5,7 @@ import type { Database } from '../db/schema';
 // What a backup holds, read from the database itself rather than listed by hand, so that a table
 // another domain adds later is in the next backup without anyone remembering to add it: every
 // table with a `business_id` column, except the logins and what belongs to them (tokens, reset
-// codes), the record of seen clientRefs, and the gateways' outboxes.
+// codes), the record of seen clientRefs, a restore's renumbering, and the gateways' outboxes.
 //
 // Read through SQLite's table-valued pragmas or PostgreSQL's information_schema; this is the one
 // place that knows the engine.
@@ -16,6 +16,7 @@ const NOT_RECORDS = new Set([
   'auth_tokens',
   'password_resets',
   'client_refs',
+  'restored_ids',
   'sales_days',
   'product_sales_recent',
   'product_sales_recent_start',
@@ -173,6 +174,23 @@ export async function advanceIds(trx: Kysely<Database>, tables: BackupTable[]): 
   }
 }
 
+/**
+ * The highest id `table` has ever given: its largest row's, or above it the one its key sequence
+ * last drew (rows deleted since), so that an id above it has never named a row.
+ */
+export async function highestIdEver(trx: Kysely<Database>, table: string): Promise<number> {
+  const drawn = isPostgres(trx)
+    ? sql`(select last_value from pg_sequences
+        where schemaname || '.' || sequencename = pg_get_serial_sequence(${table}, 'id'))`
+    : sql`(select seq from sqlite_sequence where name = ${table})`;
+  const found = await sql<{ top: number | string | null }>`
+    select coalesce((select max(id) from ${sql.table(table)}), 0) as top, coalesce(${drawn}, 0) as drawn`.execute(
+    trx,
+  );
+  const row = found.rows[0] as { top: number | string | null; drawn: number | string | null } | undefined;
+  return Math.max(Number(row?.top ?? 0), Number(row?.drawn ?? 0));
+}
+
 /** A refusal by a constraint of either engine (a unique barcode twice, say). */
 export function isConstraintError(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -244,4 +262,24 @@ function parentsFirst(tables: BackupTable[]): BackupTable[] {
   };
   for (const t of tables) visit(t);
   return ordered;
+}
+
+/**
+ * Every reference (`table.column`) through which a shop's row names another shop's row: empty
+ * when the books are sound. Read over the references a backup knows of, so it covers a table
+ * added later too. For integrity checks (tests, the load run), not for requests.
+ */
+export async function crossShopReferences(db: Kysely<Database>): Promise<string[]> {
+  const tables = await backupTables(db);
+  const found: string[] = [];
+  for (const t of tables) {
+    for (const ref of t.references) {
+      if (ref.table === 'users' || !tables.some((x) => x.name === ref.table)) continue;
+      const rows = await sql<{ n: number }>`select count(*) as n from ${sql.table(t.name)} r
+        join ${sql.table(ref.table)} x on x.id = r.${sql.ref(ref.column)}
+        where x.business_id <> r.business_id`.execute(db);
+      if (Number(rows.rows[0]?.n) > 0) found.push(`${t.name}.${ref.column}`);
+    }
+  }
+  return found;
 }

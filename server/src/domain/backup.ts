@@ -8,18 +8,23 @@ import {
   type BackupTable,
   backupTables,
   deferForeignKeys,
+  highestIdEver,
   isConstraintError,
   rowOrder,
   SECRET_COLUMN,
   tableColumns,
 } from './backup-schema';
 import { transactionJson } from './customers';
+import { PURCHASE_NOTE_PREFIX } from './purchases';
 import { saleReceipt } from './sales';
+import { roundQty } from './stock';
 
 // The shop's backup file and its restore. The file is one JSON object:
 //   {"format": "vantari-backup", "version": 1, "exportedAt", "business": {profile}, "tables": {name: [rows]}}
-// Rows are the stored rows as they are (money in paisa, ids kept), so a restore gives back the
-// same answers on every list. Logins, tokens, reset codes and secrets are never in it.
+// Rows are the stored rows as they are (money in paisa, with their ids). The ids in a file are the
+// file's, not the database's: a restore gives every row a fresh id and renumbers every reference
+// in the file to match, so no file can choose the ids other shops' rows get next. Logins, tokens,
+// reset codes and secrets are never in it.
 
 export const BACKUP_FORMAT = 'vantari-backup';
 export const BACKUP_VERSION = 1;
@@ -34,6 +39,7 @@ export const backupMessages = {
   otherShop: 'ব্যাকআপ ফাইলের কিছু তথ্য অন্য দোকানের, তাই পুনরুদ্ধার করা হয়নি',
   brokenReference: 'ব্যাকআপ ফাইলের তথ্য অসম্পূর্ণ: কিছু রেকর্ড এমন তথ্যের কথা বলে যা ফাইলে নেই',
   notStored: 'ব্যাকআপ ফাইলের তথ্য সংরক্ষণ করা যায়নি, কিছুই বদলানো হয়নি',
+  stockMismatch: 'ব্যাকআপ ফাইলে পণ্যের স্টক তার আসা-যাওয়ার হিসাবের সাথে মেলে না',
 } as const;
 
 type Q = Kysely<Database>;
@@ -195,17 +201,10 @@ async function checkFile(
     fileIds.set(t.name, ids);
   }
 
-  // Pass 2: no id may be another shop's row (the file would overwrite or adopt it).
-  for (const t of tables) {
-    const ids = [...fileIds.get(t.name)!];
-    if (t.hasId && ids.length > 0 && (await idsOfOtherShops(db, t.name, businessId, ids))) {
-      throw refuse(backupMessages.otherShop, placeIn(t.name));
-    }
-  }
-
-  // Pass 3: references. Inside the file: a declared foreign key must find its row in the file;
-  // a reference by name may also point at nothing (a record removed for good), never at another
-  // shop's row. To logins: who recorded a row is kept only when it is one of this shop's logins.
+  // Pass 2: references. Inside the file: a declared foreign key must find its row in the file;
+  // a reference by name may also point at nothing (a record removed for good: it is cleared, as
+  // its number may be a row's after the restore), never at another shop's row. To logins: who
+  // recorded a row is kept only when it is one of this shop's logins.
   const users = new Set(
     (await db.selectFrom('users').select('id').where('business_id', '=', businessId).execute()).map(
       (u) => u.id,
@@ -215,6 +214,7 @@ async function checkFile(
     for (const ref of t.references) {
       const target = byName.get(ref.table);
       const values = new Set<number>();
+      const dangling: Row[] = [];
       for (const row of rows.get(t.name)!) {
         const v = row[ref.column];
         if (v === null || v === undefined) continue;
@@ -228,13 +228,114 @@ async function checkFile(
         if (ref.declared || !target)
           throw refuse(backupMessages.brokenReference, placeIn(t.name, { column: ref.column }));
         values.add(v);
+        dangling.push(row);
       }
       if (target && values.size > 0 && (await idsOfOtherShops(db, target.name, businessId, [...values]))) {
         throw refuse(backupMessages.otherShop, placeIn(t.name, { column: ref.column }));
       }
+      for (const row of dangling) row[ref.column] = null;
     }
   }
+  checkStock(rows);
   return { profile, rows };
+}
+
+/**
+ * Stock is kept to thousandths and always equals the sum of its movements: the file's quantities
+ * are rounded to thousandths, and a product whose stock differs from its movements refuses the
+ * file (the restored books would not add up).
+ */
+function checkStock(rows: Map<string, Row[]>): void {
+  const moved = new Map<unknown, number>();
+  for (const m of rows.get('stock_movements') ?? []) {
+    m.change_qty = roundQty(m.change_qty as number);
+    moved.set(m.product_id, (moved.get(m.product_id) ?? 0) + Math.round((m.change_qty as number) * 1000));
+  }
+  for (const p of rows.get('products') ?? []) {
+    const stock = typeof p.stock_qty === 'number' ? roundQty(p.stock_qty) : 0;
+    if (typeof p.stock_qty === 'number') p.stock_qty = stock;
+    if (Math.round(stock * 1000) !== (moved.get(p.id) ?? 0)) {
+      throw refuse(backupMessages.stockMismatch, `${placeIn('products')}, নম্বর ${String(p.id)}`);
+    }
+  }
+}
+
+/** A file's ids up to this are kept clear of the ids a restore gives; ids stay far inside 2^53. */
+const ID_CEILING = 2 ** 40;
+
+/** The tables whose ids a phone's queued writes may name. */
+const NAMED_BY_PHONES = ['customers', 'products', 'suppliers', 'kitchen_orders', 'appointments'];
+
+/**
+ * Gives every row of the file a fresh id, above every id its table has held (the shop's rows
+ * about to be replaced included) and above the file's own ids up to `ID_CEILING`, so that an id
+ * the file or the phone knows never names a newer row; then renumbers every reference in the file
+ * to match. Rows are changed in place; answers, per table, the file's id → the new one. Runs in
+ * the restore's transaction, before the shop's rows are deleted.
+ */
+async function renumber(
+  trx: Transaction<Database>,
+  tables: BackupTable[],
+  rows: Map<string, Row[]>,
+): Promise<Map<string, Map<number, number>>> {
+  const maps = new Map<string, Map<number, number>>();
+  for (const t of tables) {
+    if (!t.hasId) continue;
+    let top = await highestIdEver(trx, t.name);
+    const list = rows.get(t.name)!;
+    for (const r of list) {
+      const id = r.id as number;
+      if (id > top && id <= ID_CEILING) top = id;
+    }
+    const map = new Map<number, number>();
+    list.forEach((r, i) => {
+      map.set(r.id as number, top + 1 + i);
+    });
+    maps.set(t.name, map);
+  }
+  for (const t of tables) {
+    for (const r of rows.get(t.name)!) {
+      const purchase = r.purchase_id;
+      if (t.hasId) r.id = maps.get(t.name)!.get(r.id as number);
+      for (const ref of t.references) {
+        const map = maps.get(ref.table);
+        const v = r[ref.column];
+        if (ref.table !== 'users' && map && typeof v === 'number') r[ref.column] = map.get(v) ?? null;
+      }
+      // A purchase's due row names its purchase in its note as well.
+      if (typeof purchase === 'number' && r.note === `${PURCHASE_NOTE_PREFIX}${purchase}`) {
+        r.note = `${PURCHASE_NOTE_PREFIX}${String(r.purchase_id)}`;
+      }
+    }
+  }
+  return maps;
+}
+
+/**
+ * Keeps, for the tables a phone's queued writes name, the file's ids → the new ones, replacing
+ * what an earlier restore of the shop kept: a checkout queued before the restore still finds its
+ * customer and products (see `resolveRestoredId`).
+ */
+async function rememberRenumbering(
+  trx: Transaction<Database>,
+  businessId: number,
+  maps: Map<string, Map<number, number>>,
+): Promise<void> {
+  await trx.deleteFrom('restored_ids').where('business_id', '=', businessId).execute();
+  for (const table of NAMED_BY_PHONES) {
+    const rows = [...(maps.get(table) ?? [])].map(([oldId, newId]) => ({
+      business_id: businessId,
+      table_name: table,
+      old_id: oldId,
+      new_id: newId,
+    }));
+    for (let i = 0; i < rows.length; i += 200) {
+      await trx
+        .insertInto('restored_ids')
+        .values(rows.slice(i, i + 200))
+        .execute();
+    }
+  }
 }
 
 /**
@@ -268,18 +369,18 @@ async function insertRows(trx: Q, table: BackupTable, rows: Row[]): Promise<void
 }
 
 /**
- * Adds to the record of seen clientRefs the queued writes that restored rows hold and that the
- * record does not know (a file made on another server, the shop having moved), each with the
- * answer its first arrival gave. Without it the phone's late replay of a write the file already
- * holds would be recorded a second time: a sale sold twice, a payment taken twice.
+ * Records, for every queued write the restored rows hold, the answer its first arrival gave, as
+ * it reads after the restore (the restored ids). A clientRef the record does not know (a file
+ * made on another server, the shop having moved) is added: without it the phone's late replay of
+ * a write the file already holds would be recorded a second time, a sale sold twice. One it knows
+ * gets the renumbered answer, so a late replay is answered with ids that exist.
  */
 async function rememberClientRefs(trx: Transaction<Database>, businessId: number): Promise<void> {
-  const unknown = async <T>(table: 'sales' | 'customer_transactions' | 'supplier_transactions') =>
+  const restored = async <T>(table: 'sales' | 'customer_transactions' | 'supplier_transactions') =>
     (
       await sql<T & { id: number; client_ref: string; created_at: string }>`
         select * from ${sql.table(table)} t
-        where t.business_id = ${businessId} and t.client_ref is not null and not exists (
-          select 1 from client_refs r where r.business_id = t.business_id and r.client_ref = t.client_ref)
+        where t.business_id = ${businessId} and t.client_ref is not null
         order by t.id`.execute(trx)
     ).rows;
   const remember = (row: { client_ref: string; created_at: string }, kind: string, result: unknown) =>
@@ -292,18 +393,24 @@ async function rememberClientRefs(trx: Transaction<Database>, businessId: number
         result: JSON.stringify(result),
         created_at: row.created_at,
       })
-      .onConflict((oc) => oc.doNothing())
+      // A clientRef known for another kind of write keeps its record: its replay stays refused.
+      .onConflict((oc) =>
+        oc
+          .columns(['business_id', 'client_ref'])
+          .doUpdateSet({ result: (eb) => eb.ref('excluded.result') })
+          .where('client_refs.kind', '=', kind),
+      )
       .execute();
 
-  for (const sale of await unknown<{ kind: string }>('sales')) {
+  for (const sale of await restored<{ kind: string }>('sales')) {
     const kind = sale.kind === 'quick' ? 'quick_sale' : 'pos_checkout';
     await remember(sale, kind, await saleReceipt(trx, businessId, sale.id));
   }
   type Entry = Parameters<typeof transactionJson>[0];
-  for (const entry of await unknown<Entry>('customer_transactions')) {
+  for (const entry of await restored<Entry>('customer_transactions')) {
     await remember(entry, 'customer_transaction', transactionJson(entry));
   }
-  for (const entry of await unknown<object>('supplier_transactions')) {
+  for (const entry of await restored<object>('supplier_transactions')) {
     await remember(entry, 'supplier_transaction', { id: entry.id });
   }
 }
@@ -325,6 +432,7 @@ export async function restoreBackup(
   try {
     await db.transaction().execute(async (trx) => {
       await deferForeignKeys(trx);
+      const maps = await renumber(trx, tables, checked.rows);
       for (const t of [...tables].reverse()) {
         await sql`delete from ${sql.table(t.name)} where business_id = ${businessId}`.execute(trx);
       }
@@ -337,6 +445,7 @@ export async function restoreBackup(
           .where('id', '=', businessId)
           .execute();
       }
+      await rememberRenumbering(trx, businessId, maps);
       await rememberClientRefs(trx, businessId);
     });
   } catch (err) {

@@ -7,6 +7,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { resolveRestoredId } from './restored-ids';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -202,6 +203,7 @@ export async function addCustomerTransaction(
 ): Promise<CustomerTransactionRecord> {
   if (entry.type !== 'credit' && entry.type !== 'debit') throw new AppError(400, customerMessages.badType);
   const amountPaisa = entryPaisa(entry.amount, false);
+  const shopCustomerId = await resolveRestoredId(db, ctx.businessId, 'customers', customerId);
   const first = await onceByClientRef(
     db,
     ctx.businessId,
@@ -212,7 +214,7 @@ export async function addCustomerTransaction(
       const customer = await trx
         .selectFrom('customers')
         .select('id')
-        .where('id', '=', customerId)
+        .where('id', '=', shopCustomerId)
         .where('business_id', '=', ctx.businessId)
         .executeTakeFirst();
       if (!customer) throw notFound(customerMessages.notFound);

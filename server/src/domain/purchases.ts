@@ -18,6 +18,9 @@ export const purchaseMessages = {
   tooLarge: 'ক্রয়ের মোট পরিমাণ অনেক বেশি',
 } as const;
 
+/** The note of a purchase's due row in the supplier's ledger: the prefix, then the purchase's id. */
+export const PURCHASE_NOTE_PREFIX = 'অর্ডার #';
+
 /** Largest quantity of one purchase line. */
 const MAX_QTY = 1_000_000;
 
@@ -151,7 +154,7 @@ export async function createPurchase(
             supplier_id: supplierId,
             type: 'due',
             amount_paisa: unpaidPaisa,
-            note: `অর্ডার #${purchaseId}`,
+            note: `${PURCHASE_NOTE_PREFIX}${purchaseId}`,
             purchase_id: purchaseId,
             client_ref: null,
             user_id: ctx.userId,

@@ -13,6 +13,7 @@ import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../d
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
+import { type RenumberedTable, resolveRestoredId, restoredIdsNow } from './restored-ids';
 import { moveStocks, moveStocksNow } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
@@ -242,14 +243,9 @@ export function checkout(
   const shopRow = <Row>(sql: string, id: number | null | undefined) =>
     id == null ? undefined : tx.get<Row>(sql, id, ctx.businessId);
   return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, () => {
-    const customer = shopRow<{ id: number; name: string }>(
-      'SELECT id, name FROM customers WHERE id = ? AND business_id = ?',
-      body.customerId,
-    );
-    const shop = tx.get<Business>(
-      'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
-      ctx.businessId,
-    ) as Business;
+    body = withRestoredIds(tx, ctx.businessId, body);
+    const customer = shopRow<{ id: number; name: string }>(CUSTOMER_OF_SHOP, body.customerId);
+    const shop = shopHeaderNow(tx, ctx.businessId);
     const kitchenOrder = shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
       body.kitchenOrderId,
@@ -355,6 +351,35 @@ export function checkout(
   });
 }
 
+/** The shop's customer of an id (deleted ones included: their ledger goes on). */
+const CUSTOMER_OF_SHOP = 'SELECT id, name FROM customers WHERE id = ? AND business_id = ?';
+
+/** The shop's header for a receipt, as it is now. */
+function shopHeaderNow(tx: SyncTx, businessId: number): Business {
+  return tx.get<Business>(
+    'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
+    businessId,
+  ) as Business;
+}
+
+/**
+ * The checkout as it reads after a restore of the shop: a cart queued before it names the file's
+ * ids of its customer, products, kitchen order and appointment (see domain/restored-ids.ts).
+ */
+function withRestoredIds(tx: SyncTx, businessId: number, body: CheckoutRequest): CheckoutRequest {
+  const resolve = restoredIdsNow(tx, businessId);
+  if (!resolve) return body;
+  const id = (table: RenumberedTable, value: number | null | undefined) =>
+    value == null ? value : resolve(table, value);
+  return {
+    ...body,
+    customerId: id('customers', body.customerId),
+    kitchenOrderId: id('kitchen_orders', body.kitchenOrderId),
+    appointmentId: id('appointments', body.appointmentId),
+    items: body.items.map((line) => ({ ...line, productId: resolve('products', line.productId) })),
+  };
+}
+
 /**
  * Records a sale by its total only, once per clientRef. No lines, so no stock changes. The
  * unpaid part goes to the customer's ledger when the customer is the shop's.
@@ -376,7 +401,11 @@ export async function quickSale(
     'quick_sale',
     createdAt,
     async (trx) => {
-      const customer = await shopCustomer(trx, ctx.businessId, body.customerId);
+      const customerId =
+        body.customerId == null
+          ? body.customerId
+          : await resolveRestoredId(trx, ctx.businessId, 'customers', body.customerId);
+      const customer = await shopCustomer(trx, ctx.businessId, customerId);
       const shop = await business(trx, ctx.businessId);
       const { cash, due } = split(body.saleType, totalPaisa, toPaisa(cashSent));
       const sale = await trx

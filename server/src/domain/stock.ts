@@ -1,7 +1,34 @@
-import type { Insertable, Transaction } from 'kysely';
+import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
 import { rowInsert, type SyncTx } from '../db/prepared';
 import type { StockMovementsTable } from '../db/records';
 import type { Database } from '../db/schema';
+
+/** Quantities are kept to thousandths (a gram of a kilo, a millilitre of a litre). */
+const QTY_SCALE = 1000;
+
+/**
+ * A quantity rounded to thousandths, halves away from zero on its decimal text (1.0005 → 1.001, as
+ * written, though its double lies just below). Every stock move goes through it, and the stored
+ * stock is rounded again after each addition, so the stock and the sum of its movements, both on
+ * the thousandths' grid, stay the same number: summed as doubles, a thousand moves of 0.01 drift
+ * by 5e-12.
+ */
+export function roundQty(qty: number): number {
+  if (!Number.isFinite(qty)) throw new RangeError(`not a quantity: ${qty}`);
+  const sign = qty < 0 ? -1 : 1;
+  const text = String(Math.abs(qty));
+  // A text in exponent form (1e-7, 1e+21) has no decimal digits to read: scale the double itself.
+  const thousandths = Math.round(text.includes('e') ? Math.abs(qty) * QTY_SCALE : Number(`${text}e3`));
+  const rounded = (sign * thousandths) / QTY_SCALE;
+  return rounded === 0 ? 0 : rounded;
+}
+
+/**
+ * `stock_qty + change`, rounded back to thousandths in the same statement: a whole number of
+ * thousandths divided by 1000, the same double `roundQty` gives (not ROUND(x, 3), which goes
+ * through a decimal text).
+ */
+const STOCK_PLUS = 'ROUND((stock_qty + ?) * 1000) / 1000.0';
 
 export interface StockChange {
   businessId: number;
@@ -21,16 +48,20 @@ export interface StockChange {
  * Returns false when the product is not the shop's (nothing changes).
  */
 export async function moveStock(trx: Transaction<Database>, change: StockChange): Promise<boolean> {
+  const changeQty = roundQty(change.changeQty);
   const updated = await trx
     .updateTable('products')
-    .set((eb) => ({ stock_qty: eb('stock_qty', '+', change.changeQty), updated_at: change.createdAt }))
+    .set({
+      stock_qty: sql<number>`round((stock_qty + ${changeQty}) * 1000) / 1000.0`,
+      updated_at: change.createdAt,
+    })
     .where('id', '=', change.productId)
     .where('business_id', '=', change.businessId)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) === 0) return false;
   await trx
     .insertInto('stock_movements')
-    .values(movementRow(change, change.productId, change.changeQty))
+    .values(movementRow(change, change.productId, changeQty))
     .execute();
   return true;
 }
@@ -53,13 +84,26 @@ function movementRow(
   return {
     business_id: batch.businessId,
     product_id: productId,
-    change_qty: changeQty,
+    change_qty: roundQty(changeQty),
     reason: batch.reason,
     sale_id: batch.saleId ?? null,
     purchase_id: batch.purchaseId ?? null,
     user_id: batch.userId ?? null,
     created_at: batch.createdAt,
   };
+}
+
+/**
+ * The change per product of a batch's lines: the sum of the lines' rounded changes, so that it is
+ * exactly what their movements add up to.
+ */
+function changesByProduct(lines: readonly { productId: number; changeQty: number }[]): Map<number, number> {
+  const thousandths = new Map<number, number>();
+  for (const line of lines) {
+    const n = Math.round(roundQty(line.changeQty) * QTY_SCALE);
+    thousandths.set(line.productId, (thousandths.get(line.productId) ?? 0) + n);
+  }
+  return new Map([...thousandths].map(([id, n]) => [id, n / QTY_SCALE]));
 }
 
 /** A product of the shop whose stock a batch moved, with what a sale line records of it. */
@@ -82,9 +126,7 @@ export async function moveStocks(
 ): Promise<Map<number, MovedProduct>> {
   const moved = new Map<number, MovedProduct>();
   if (lines.length === 0) return moved;
-  const byProduct = new Map<number, number>();
-  for (const line of lines)
-    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.changeQty);
+  const byProduct = changesByProduct(lines);
   const rows = await trx
     .updateTable('products')
     .set((eb) => {
@@ -93,7 +135,10 @@ export async function moveStocks(
       const [first, ...others] = [...byProduct];
       let change = eb.case('id').when(first![0]).then(eb.val(first![1]));
       for (const [productId, qty] of others) change = change.when(productId).then(eb.val(qty));
-      return { stock_qty: eb('stock_qty', '+', change.else(0).end()), updated_at: batch.createdAt };
+      return {
+        stock_qty: sql<number>`round((stock_qty + ${change.else(0).end()}) * 1000) / 1000.0`,
+        updated_at: batch.createdAt,
+      };
     })
     .where('business_id', '=', batch.businessId)
     .where('id', 'in', [...byProduct.keys()])
@@ -127,13 +172,11 @@ export function moveStocksNow(
   batch: StockBatch,
   lines: readonly { productId: number; changeQty: number }[],
 ): Map<number, MovedProduct> {
-  const byProduct = new Map<number, number>();
-  for (const line of lines)
-    byProduct.set(line.productId, (byProduct.get(line.productId) ?? 0) + line.changeQty);
+  const byProduct = changesByProduct(lines);
   const moved = new Map<number, MovedProduct>();
   for (const [productId, changeQty] of byProduct) {
     const row = tx.get<MovedProduct>(
-      'UPDATE products SET stock_qty = stock_qty + ?, updated_at = ? WHERE id = ? AND business_id = ? ' +
+      `UPDATE products SET stock_qty = ${STOCK_PLUS}, updated_at = ? WHERE id = ? AND business_id = ? ` +
         'RETURNING id, name, buying_price_paisa',
       changeQty,
       batch.createdAt,
@@ -146,4 +189,26 @@ export function moveStocksNow(
     if (moved.has(line.productId)) insertMovement(tx, movementRow(batch, line.productId, line.changeQty));
   }
   return moved;
+}
+
+/** A product whose stock is not the sum of its movements (or is off the thousandths' grid). */
+export interface StockFault {
+  productId: number;
+  stockQty: number;
+  movementsQty: number;
+}
+
+/**
+ * The shop's products whose stored stock differs from the sum of their movements, both summed in
+ * whole thousandths so that the comparison is exact. Empty when the books are sound.
+ */
+export async function stockFaults(db: Kysely<Database>, businessId: number): Promise<StockFault[]> {
+  const rows = await sql<{ id: number; stock_qty: number; moved: number | null }>`
+    select p.id, p.stock_qty,
+      (select sum(cast(round(m.change_qty * 1000) as integer)) from stock_movements m
+        where m.product_id = p.id) as moved
+    from products p where p.business_id = ${businessId} order by p.id`.execute(db);
+  return rows.rows
+    .map((r) => ({ productId: r.id, stockQty: r.stock_qty, movementsQty: (r.moved ?? 0) / QTY_SCALE }))
+    .filter((r) => r.stockQty !== r.movementsQty);
 }

@@ -4,6 +4,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { resolveRestoredId } from './restored-ids';
 import { requestPaisa } from './suppliers-money';
 
 type Q = Kysely<Database>;
@@ -276,7 +277,8 @@ export async function addSupplierTransaction(
 ): Promise<{ id: number }> {
   if (entry.type !== 'due' && entry.type !== 'payment') throw new AppError(400, supplierMessages.badType);
   const amountPaisa = requestPaisa(entry.amount, 'positive', supplierMessages.badAmount);
-  await ledgerSupplier(db, ctx.businessId, supplierId);
+  const supplier = await resolveRestoredId(db, ctx.businessId, 'suppliers', supplierId);
+  await ledgerSupplier(db, ctx.businessId, supplier);
   return onceByClientRef(
     db,
     ctx.businessId,
@@ -288,7 +290,7 @@ export async function addSupplierTransaction(
         .insertInto('supplier_transactions')
         .values({
           business_id: ctx.businessId,
-          supplier_id: supplierId,
+          supplier_id: supplier,
           type: entry.type,
           amount_paisa: amountPaisa,
           note: blankToNull(entry.note),

@@ -172,7 +172,7 @@ export function words(text: string): string[] {
     .filter((w) => w !== '');
 }
 
-interface WordKey {
+export interface WordKey {
   key: string;
   skeleton: string;
   numeric: boolean;
@@ -295,54 +295,320 @@ export interface MatchableProduct {
   name: string;
 }
 
-/** Score of a product name for a spoken phrase, in [0, 1]. */
-function score(spoken: WordKey[], product: { words: WordKey[] }): number {
-  if (spoken.length === 0 || product.words.length === 0) return 0;
-  const grid = spoken.map((s) => product.words.map((w) => wordSimilarity(s, w)));
-  const spokenCover = grid.reduce((sum, row) => sum + Math.max(...row), 0) / spoken.length;
+/** The lowest score accepted as a match. */
+export const MATCH_THRESHOLD = 0.7;
+
+/** What one request may ask: phrases, and characters and words per phrase. */
+export const voiceLimits = { phrases: 30, phraseLength: 100, phraseWords: 8 } as const;
+
+function banglaDigits(n: number): string {
+  return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
+}
+
+export const voiceMessages = {
+  tooManyWords: `একটি খোঁজায় ${banglaDigits(voiceLimits.phraseWords)}টির বেশি শব্দ দেওয়া যাবে না`,
+} as const;
+
+/**
+ * A shop's product list made ready for matching: each name's word keys, and every distinct word
+ * key with the products holding it, so that a spoken word is compared with each distinct word
+ * once, and only products holding a word like one spoken are scored.
+ */
+export interface PreparedCatalogue {
+  readonly ids: readonly number[];
+  readonly names: readonly string[];
+  readonly products: readonly { id: number; words: WordKey[]; nameKey: string }[];
+  readonly keys: readonly WordKey[];
+  readonly keyIndex: ReadonlyMap<string, number>;
+  /** For keys[i], the indices (ascending) of the products whose name holds it. */
+  readonly holders: readonly number[][];
+  /** For keys[i], its letters counted (`LETTERS` per key), for a cheap bound before an edit distance. */
+  readonly letters: Uint16Array;
+  /** Similarities already worked out per spoken key (bounded), shared by the requests on this list. */
+  readonly known: Map<string, Map<string, number>>;
+}
+
+/** Letter counts per key: a to z, and one count for anything else. */
+const LETTERS = 27;
+
+function countLetters(key: string, into: Uint16Array, at: number): void {
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i) - 97;
+    into[at + (c >= 0 && c < 26 ? c : 26)]! += 1;
+  }
+}
+
+/** Spoken keys whose similarities a prepared list keeps. */
+const KNOWN_KEYS = 2000;
+
+/**
+ * Work split into steps: a generator yields between steps, and its driver decides whether to go
+ * on at once (`runAll`) or to give the event loop a turn first (`runSliced`).
+ */
+type Steps<T> = Generator<void, T, void>;
+
+/** Items handled between two yields. */
+const STEP = 256;
+
+function* prepareSteps(products: readonly MatchableProduct[]): Steps<PreparedCatalogue> {
+  const keyIndex = new Map<string, number>();
+  const keys: WordKey[] = [];
+  const holders: number[][] = [];
+  const prepared: PreparedCatalogue['products'][number][] = [];
+  for (let i = 0; i < products.length; i++) {
+    if (i % STEP === STEP - 1) yield;
+    const p = products[i]!;
+    const nameWords = words(p.name);
+    const wordKeys = nameWords.map(wordKey);
+    prepared.push({ id: p.id, words: wordKeys, nameKey: nameWords.join(' ') });
+    for (const w of wordKeys) {
+      let at = keyIndex.get(w.key);
+      if (at === undefined) {
+        at = keys.length;
+        keyIndex.set(w.key, at);
+        keys.push(w);
+        holders.push([]);
+      }
+      const list = holders[at]!;
+      if (list.at(-1) !== i) list.push(i);
+    }
+  }
+  const letters = new Uint16Array(keys.length * LETTERS);
+  for (const [i, k] of keys.entries()) countLetters(k.key, letters, i * LETTERS);
+  return {
+    ids: products.map((p) => p.id),
+    names: products.map((p) => p.name),
+    products: prepared,
+    keys,
+    keyIndex,
+    holders,
+    letters,
+    known: new Map(),
+  };
+}
+
+/**
+ * Whether `wordSimilarity(spoken, catalogue.keys[k])` may reach the threshold at all, from the
+ * letters alone: an edit distance is at least the longer length less the letters the two have in
+ * common, so the direct likeness is at most common / longer, and the skeleton's share cannot lift
+ * a likeness below 7/12 to the threshold. Only pairs that pass are compared letter by letter; the
+ * answer is the same as comparing all.
+ */
+function mayMatch(
+  spoken: WordKey,
+  spokenLetters: Uint16Array,
+  catalogue: PreparedCatalogue,
+  k: number,
+): boolean {
+  const a = spoken.key;
+  const name = catalogue.keys[k]!.key;
+  if (a.length < 3 || name.length < 3) return a === name;
+  if (a.startsWith(name) || name.startsWith(a)) return true;
+  const longer = Math.max(a.length, name.length);
+  if (Math.abs(a.length - name.length) > longer * (1 - MIN_DIRECT)) return false;
+  let common = 0;
+  const at = k * LETTERS;
+  for (let i = 0; i < LETTERS; i++) common += Math.min(spokenLetters[i]!, catalogue.letters[at + i]!);
+  return common / longer >= MIN_DIRECT;
+}
+
+/** Below this direct likeness even a perfect skeleton stays under the threshold: 0.6 d + 0.4 < 0.75. */
+const MIN_DIRECT = (WORD_THRESHOLD - 0.4) / 0.6 - 1e-9;
+
+/** Each distinct name word's likeness to one spoken word (0 left out), worked out once per list. */
+function* similaritiesOf(spoken: WordKey, catalogue: PreparedCatalogue): Steps<Map<string, number>> {
+  const memoKey = `${spoken.numeric ? '#' : ''}${spoken.key}`;
+  const known = catalogue.known.get(memoKey);
+  if (known) return known;
+  const similar = new Map<string, number>();
+  const synonyms = SYNONYMS.get(spoken.key);
+  const letters = new Uint16Array(LETTERS);
+  countLetters(spoken.key, letters, 0);
+  for (let k = 0; k < catalogue.keys.length; k++) {
+    if (k % STEP === STEP - 1) yield;
+    const name = catalogue.keys[k]!;
+    if (!synonyms?.includes(name.key) && !mayMatch(spoken, letters, catalogue, k)) continue;
+    const similarity = wordSimilarity(spoken, name);
+    if (similarity > 0) similar.set(name.key, similarity);
+  }
+  if (catalogue.known.size >= KNOWN_KEYS) {
+    const oldest = catalogue.known.keys().next().value;
+    if (oldest !== undefined) catalogue.known.delete(oldest);
+  }
+  catalogue.known.set(memoKey, similar);
+  return similar;
+}
+
+function* matchSteps(queries: readonly string[], catalogue: PreparedCatalogue): Steps<(number | null)[]> {
+  const answers: (number | null)[] = [];
+  for (const query of queries) {
+    const spoken = words(query).map(wordKey);
+    // For each spoken word, its similarity to each distinct name word (0 left out).
+    const similar: Map<string, number>[] = [];
+    for (const word of spoken) similar.push(yield* similaritiesOf(word, catalogue));
+    // A product scores only when its name has a word like most of the spoken ones (each word's
+    // likeness is at most 1, and the spoken words must be covered to 0.75): count them first.
+    const found = new Map<number, number>();
+    for (const bySpoken of similar) {
+      const holding = new Set<number>();
+      for (const key of bySpoken.keys()) {
+        for (const p of catalogue.holders[catalogue.keyIndex.get(key)!]!) holding.add(p);
+      }
+      for (const p of holding) found.set(p, (found.get(p) ?? 0) + 1);
+    }
+    const needed = 0.75 * spoken.length - 1e-9;
+    const candidates = [...found].filter(([, n]) => n >= needed).map(([p]) => p);
+    let best: PreparedCatalogue['products'][number] | null = null;
+    let bestScore = 0;
+    let tied = false;
+    // In list order, as a scan of every product would meet them (ties depend on it).
+    const ordered = candidates.sort((a, b) => a - b);
+    for (let c = 0; c < ordered.length; c++) {
+      if (c % STEP === STEP - 1) yield;
+      const p = catalogue.products[ordered[c]!]!;
+      const sc = score(spoken.length, p.words, (s, w) => similar[s]!.get(w.key) ?? 0);
+      if (sc < MATCH_THRESHOLD) continue;
+      if (best === null || sc > bestScore + 1e-9) {
+        best = p;
+        bestScore = sc;
+        tied = false;
+      } else if (Math.abs(sc - bestScore) <= 1e-9) {
+        if (p.nameKey !== best.nameKey) tied = true;
+        else if (p.id < best.id) best = p;
+      }
+    }
+    answers.push(best === null || tied ? null : best.id);
+    yield;
+  }
+  return answers;
+}
+
+/** Score of a product name for a spoken phrase of `spokenCount` words, in [0, 1]. */
+function score(
+  spokenCount: number,
+  nameWords: readonly WordKey[],
+  similarity: (spoken: number, name: WordKey) => number,
+): number {
+  if (spokenCount === 0 || nameWords.length === 0) return 0;
+  const grid = Array.from({ length: spokenCount }, (_, s) => nameWords.map((w) => similarity(s, w)));
+  const spokenCover = grid.reduce((sum, row) => sum + Math.max(...row), 0) / spokenCount;
   const nameCover =
-    product.words.reduce((sum, _w, j) => sum + Math.max(...grid.map((row) => row[j]!)), 0) /
-    product.words.length;
+    nameWords.reduce((sum, _w, j) => sum + Math.max(...grid.map((row) => row[j]!)), 0) / nameWords.length;
   // Every spoken word has to be found for a confident answer; a phrase half found is no match.
   if (spokenCover < 0.75) return 0;
   return 0.8 * spokenCover + 0.2 * nameCover;
 }
 
-/** The lowest score accepted as a match. */
-export const MATCH_THRESHOLD = 0.7;
+function runAll<T>(steps: Steps<T>): T {
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+  }
+}
+
+/** Longest stretch of matching work before the event loop gets a turn. */
+const SLICE_MS = 5;
+
+/**
+ * Runs the steps in slices of about `SLICE_MS`, giving the event loop a turn between slices, so
+ * that a long match never holds up the requests of other shops for longer than a slice.
+ */
+async function runSliced<T>(steps: Steps<T>): Promise<T> {
+  let sliceStart = performance.now();
+  for (;;) {
+    const next = steps.next();
+    if (next.done) return next.value;
+    if (performance.now() - sliceStart >= SLICE_MS) {
+      await new Promise((resolve) => setImmediate(resolve));
+      sliceStart = performance.now();
+    }
+  }
+}
+
+/** Prepares a product list in one go (tests, small lists). */
+export function prepareCatalogue(products: readonly MatchableProduct[]): PreparedCatalogue {
+  return runAll(prepareSteps(products));
+}
 
 /**
  * For every spoken phrase, in order, the id of the best matching product or null. Two products
  * with different names scoring the same ("dal" against "মসুর ডাল" and "মুগ ডাল") give null: the
  * phone shows a server match as settled, so a coin toss would be worse than asking the user.
- * Products are prepared once, so many phrases against a large catalogue stay cheap.
+ * `products` may be a list already prepared (`prepareCatalogue`).
  */
 export function matchProducts(
   queries: readonly string[],
-  products: readonly MatchableProduct[],
+  products: readonly MatchableProduct[] | PreparedCatalogue,
 ): (number | null)[] {
-  const prepared = products.map((p) => ({
-    id: p.id,
-    words: words(p.name).map(wordKey),
-    nameKey: words(p.name).join(' '),
-  }));
-  return queries.map((query) => {
-    const spoken = words(query).map(wordKey);
-    let best: (typeof prepared)[number] | null = null;
-    let bestScore = 0;
-    let tied = false;
-    for (const p of prepared) {
-      const s = score(spoken, p);
-      if (s < MATCH_THRESHOLD) continue;
-      if (best === null || s > bestScore + 1e-9) {
-        best = p;
-        bestScore = s;
-        tied = false;
-      } else if (Math.abs(s - bestScore) <= 1e-9) {
-        if (p.nameKey !== best.nameKey) tied = true;
-        else if (p.id < best.id) best = p;
-      }
+  const catalogue = 'holders' in products ? products : prepareCatalogue(products);
+  return runAll(matchSteps(queries, catalogue));
+}
+
+/**
+ * The voice matches of every shop, each shop's product list prepared once and kept until it
+ * changes (a product added, renamed or deleted): a request reads the list's ids and names and
+ * prepares it again only when they differ from the kept ones. Preparing and matching run in
+ * slices (see `runSliced`). At most `maxShops` lists are kept, the least recently used going first.
+ */
+export class VoiceMatcher {
+  private readonly catalogues = new Map<number, PreparedCatalogue>();
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  /**
+   * `maxShops` lists are kept; `maxRunning` matches run at once (the others wait their turn), so
+   * that however many arrive together, the other requests wait at most that many slices.
+   */
+  constructor(
+    private readonly maxShops = 200,
+    private readonly maxRunning = 2,
+  ) {}
+
+  async match(
+    businessId: number,
+    products: readonly MatchableProduct[],
+    queries: readonly string[],
+  ): Promise<(number | null)[]> {
+    if (this.running >= this.maxRunning) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running += 1;
+    try {
+      return await this.matchNow(businessId, products, queries);
+    } finally {
+      this.running -= 1;
+      this.waiting.shift()?.();
     }
-    return best === null || tied ? null : best.id;
-  });
+  }
+
+  private async matchNow(
+    businessId: number,
+    products: readonly MatchableProduct[],
+    queries: readonly string[],
+  ): Promise<(number | null)[]> {
+    let catalogue = this.catalogues.get(businessId);
+    if (!catalogue || !sameList(catalogue, products)) {
+      catalogue = await runSliced(prepareSteps(products));
+    }
+    this.catalogues.delete(businessId);
+    this.catalogues.set(businessId, catalogue);
+    if (this.catalogues.size > this.maxShops) {
+      const oldest = this.catalogues.keys().next().value;
+      if (oldest !== undefined) this.catalogues.delete(oldest);
+    }
+    return runSliced(matchSteps(queries, catalogue));
+  }
+}
+
+function sameList(catalogue: PreparedCatalogue, products: readonly MatchableProduct[]): boolean {
+  if (catalogue.ids.length !== products.length) return false;
+  for (let i = 0; i < products.length; i++) {
+    if (catalogue.ids[i] !== products[i]!.id || catalogue.names[i] !== products[i]!.name) return false;
+  }
+  return true;
+}
+
+/** Refuses a phrase of more words than `voiceLimits.phraseWords` (its length is the schema's). */
+export function checkPhrases(queries: readonly string[]): string | undefined {
+  return queries.some((q) => words(q).length > voiceLimits.phraseWords)
+    ? voiceMessages.tooManyWords
+    : undefined;
 }

@@ -3,6 +3,7 @@ import * as m001 from './001_foundation';
 import * as m002 from './002_records';
 import * as m007 from './007_trade_indexes';
 import * as m010 from './010_money_out';
+import * as m011 from './011_restored_ids';
 import * as m012 from './012_sales_summaries';
 import * as m014 from './014_sale_lines_by_sale';
 
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '002_records': m002,
   '007_trade_indexes': m007,
   '010_money_out': m010,
+  '011_restored_ids': m011,
   '012_sales_summaries': m012,
   '014_sale_lines_by_sale': m014,
 };

@@ -13,7 +13,8 @@ import {
 } from '../../domain/catalogue';
 import { bulkImport } from '../../domain/product-import';
 import { topSellingSince } from '../../domain/sales-summary';
-import { matchProducts } from '../../domain/voice-match';
+import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
+import { AppError } from '../../lib/errors';
 import { Type } from '../../lib/schemas';
 import { localDate, localDateTime } from '../../lib/time';
 import {
@@ -31,6 +32,8 @@ import {
 
 /** The catalogue: I1–I11 (GET /inventory/:id/suppliers lives with the suppliers). */
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
+  // Per app: each shop's product list prepared for matching once, until the list changes.
+  const voiceMatcher = new VoiceMatcher();
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
   const ownerOnly = { ownerOnly: true };
@@ -85,8 +88,10 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   app.post('/inventory/voice-match', { schema: { body: voiceMatchBody } }, async (request) => {
+    const tooLong = checkPhrases(request.body.queries);
+    if (tooLong) throw new AppError(400, tooLong);
     const products = await productNames(app.db, request.auth.businessId);
-    return { productIds: matchProducts(request.body.queries, products) };
+    return { productIds: await voiceMatcher.match(request.auth.businessId, products, request.body.queries) };
   });
 };
 

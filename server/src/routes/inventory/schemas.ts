@@ -1,5 +1,6 @@
 import { CSV_COLUMNS, type CsvKey } from '../../domain/csv-templates';
 import { productLimits as L } from '../../domain/products';
+import { voiceLimits } from '../../domain/voice-match';
 import { emptyBody, idParams, Nullable, noQuery, type Static, Type } from '../../lib/schemas';
 
 export { emptyBody, idParams, noQuery };
@@ -90,8 +91,8 @@ export const bulkImportBody = Type.Object(
 
 export const voiceMatchBody = Type.Object(
   {
-    queries: Type.Array(Type.String({ maxLength: 500, title: 'খোঁজার কথা' }), {
-      maxItems: 200,
+    queries: Type.Array(Type.String({ maxLength: voiceLimits.phraseLength, title: 'খোঁজার কথা' }), {
+      maxItems: voiceLimits.phrases,
       title: 'খোঁজার তালিকা',
     }),
   },
