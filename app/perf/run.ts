@@ -260,7 +260,12 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
+    printRows(rows, started);
   }
+}
+
+/** The table of what was measured, also when a part of the run failed (its error follows the table). */
+function printRows(rows: readonly Row[], started: number): void {
   printTable(rows, {
     title: `Vantari on a slow phone: ${CPU_SLOWDOWN}× CPU throttling; start-up under ${LATENCY_MS} ms, 1.6 Mbit/s`,
     footer: `${ROUNDS} rounds per figure (median); whole run ${((Date.now() - started) / 1000).toFixed(0)} s`,
@@ -281,7 +286,10 @@ function plainRow(label: string, value: number, goal: string): Row {
   return { label, value: ms(value), baseline: '', ratio: '', goal };
 }
 
-const ms = (x: number) => `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
+const ms = (x: number) =>
+  x === Number.POSITIVE_INFINITY
+    ? `> ${SCREEN_LIMIT_MS / 1000} s`
+    : `${x < 10 ? x.toFixed(1) : x.toFixed(0)} ms`;
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(0)} kB`;
 
 // --- the measurements ---------------------------------------------------------------------------------
@@ -429,10 +437,13 @@ class Run {
           limitMs: SCREEN_LIMIT_MS,
         });
         await page.keyboard.press(key);
-        keystrokes.push(await page.evaluate(readArmedTiming));
+        const took = await page.evaluate(readArmedTiming).catch(() => Number.POSITIVE_INFINITY);
+        keystrokes.push(took);
+        // A grid that never settles would make every later key wait as long: one such key says it.
+        if (took === Number.POSITIVE_INFINITY) break;
       }
       // Emptied key by key as a seller would; the field keeps the focus the keystrokes gave it.
-      for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+      for (let i = 0; i < keystrokes.length; i++) await page.keyboard.press('Backspace');
     } else {
       keystrokes = [Number.NaN];
     }
@@ -643,8 +654,20 @@ async function databaseTimings({ workerUrl, rounds }: { workerUrl: string; round
   };
 
   // The app's own file and pool, opened as the app opens them (platform/sqlite/wasmSqlite.ts).
-  const app = open('vantari_local.db', '.vantari-sahpool');
-  await app.ready;
+  // A closed page's worker can hold the files for a while after it (long after, with a big heap to
+  // free): wait for them rather than fail, as the app's own start-up would on a reload.
+  let app = open('vantari_local.db', '.vantari-sahpool');
+  for (let waited = 0; ; waited += 500) {
+    try {
+      await app.ready;
+      break;
+    } catch (e) {
+      app.worker.terminate();
+      if (!String(e).includes('locked') || waited > 60_000) throw e;
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      app = open('vantari_local.db', '.vantari-sahpool');
+    }
+  }
   const pragma = async (name: string) =>
     Object.values(
       ((await app.call({ kind: 'all', sql: `PRAGMA ${name}`, params: [] })) as object[])[0] ?? {},
