@@ -94,6 +94,7 @@ describe('badInput', () => {
     [{ a: { b: [Number.NaN] } }, 'a.b[0]', 'সংখ্যাটি সঠিক নয়'],
     [{ 'k\uDC00': 1 }, 'k\uDC00', 'লেখায় অচল অক্ষর আছে'],
     [['ok', 'x\uD83D'], '[1]', 'লেখায় অচল অক্ষর আছে'],
+    [{ name: 'a\u0000b' }, 'name', 'লেখায় অচল অক্ষর আছে'],
   ])('finds the first value no route can take in %j: %s', (value, path, message) => {
     expect(badInput(value)).toEqual({ path, message });
   });

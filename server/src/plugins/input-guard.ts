@@ -6,13 +6,17 @@ export const inputMessages = {
   badText: 'লেখায় অচল অক্ষর আছে',
 } as const;
 
-/** A UTF-16 surrogate not paired with its other half: no character, and SQLite would store U+FFFD. */
+/**
+ * What no text field can hold: a UTF-16 surrogate not paired with its other half (no character, and
+ * SQLite would store U+FFFD), and NUL, which PostgreSQL refuses in text and C strings end at.
+ */
 const LONE_SURROGATE = /\p{Cs}/u;
+const unstorable = (text: string) => LONE_SURROGATE.test(text) || text.includes('\u0000');
 
 /**
  * The first value in `value` no route may take, with where it is ("items[2].qty"): a number that
  * is not finite (JSON's 1e400 is Infinity, and a validator that reads "Infinity" as a number
- * gives one too), or a text (or key) with a lone surrogate. Finite numbers out of a field's range
+ * gives one too), or a text (or key) with a lone surrogate or a NUL. Finite numbers out of a field's range
  * are the route's to refuse, with its own words.
  */
 export function badInput(value: unknown, path = ''): { path: string; message: string } | undefined {
@@ -20,7 +24,7 @@ export function badInput(value: unknown, path = ''): { path: string; message: st
     return Number.isFinite(value) ? undefined : { path, message: inputMessages.badNumber };
   }
   if (typeof value === 'string') {
-    return LONE_SURROGATE.test(value) ? { path, message: inputMessages.badText } : undefined;
+    return unstorable(value) ? { path, message: inputMessages.badText } : undefined;
   }
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
@@ -32,7 +36,7 @@ export function badInput(value: unknown, path = ''): { path: string; message: st
   if (typeof value === 'object' && value !== null) {
     for (const [key, inner] of Object.entries(value)) {
       const at = path === '' ? key : `${path}.${key}`;
-      if (LONE_SURROGATE.test(key)) return { path: at, message: inputMessages.badText };
+      if (unstorable(key)) return { path: at, message: inputMessages.badText };
       const bad = badInput(inner, at);
       if (bad) return bad;
     }
