@@ -1,22 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type Harness,
+  fileHarness,
   logIn,
   newAccount,
-  registerByApi,
+  openDashboard,
+  registerShop,
   shot,
-  startHarness,
   tokenOf,
   uniquePhone,
 } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 /** The newest OTP mailed to an address, read from the server's outbox. */
 async function latestOtp(email: string): Promise<string> {
@@ -101,8 +95,7 @@ describe('accounts', () => {
   });
 
   it('shows the server’s refusal of a login under the fields and stays on the login screen', async () => {
-    const account = newAccount('মায়ের দোয়া স্টোর');
-    await registerByApi(h, account);
+    const account = await registerShop(h, 'মায়ের দোয়া স্টোর');
     const { page } = await h.newPhone();
     await page.goto('/login');
     await logIn(page, account.phone, 'ভুল-পাসওয়ার্ড');
@@ -126,8 +119,7 @@ describe('accounts', () => {
   });
 
   it('resets a password with the code mailed to the shop, refusing a wrong code first', async () => {
-    const account = newAccount('নিউ ফার্মা');
-    await registerByApi(h, account, 'pharmacy');
+    const account = await registerShop(h, 'নিউ ফার্মা', 'pharmacy');
     const { page } = await h.newPhone();
     await page.goto('/login');
     await page.getByRole('button', { name: 'পাসওয়ার্ড ভুলে গেছেন?' }).click();
@@ -167,8 +159,7 @@ describe('accounts', () => {
   });
 
   it("lists the shop's salesmen to its owner, and only the owner-only text to a salesman", async () => {
-    const account = newAccount('সেলসম্যান স্টোর');
-    await registerByApi(h, account);
+    const account = await registerShop(h, 'সেলসম্যান স্টোর');
     const salesman = { name: 'রফিক', phone: uniquePhone(), password: 'gopon-456' };
     const added = await h.server.inject({
       method: 'POST',
@@ -179,8 +170,7 @@ describe('accounts', () => {
     expect(added.statusCode).toBe(201);
 
     const owner = await h.newPhone();
-    await owner.page.goto('/');
-    await logIn(owner.page, account.phone, account.password);
+    await openDashboard(owner.page, account);
     await owner.page.locator('nav button', { hasText: 'ইউজার এক্সেস (লগইন)' }).click();
     await owner.page.getByText(`${salesman.phone} • সেলসম্যান`).waitFor();
     expect(await owner.page.getByRole('switch').isChecked()).toBe(true);

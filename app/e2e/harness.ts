@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { CHROMIUM_FLAGS, findChromium } from '../../scripts/chromium';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
@@ -102,6 +103,40 @@ export async function startHarness(): Promise<Harness> {
   };
 }
 
+/**
+ * The harness of a test file: started before its first test, closed after its last. Call it at the top
+ * of the file; what it answers stands for the started harness, so read it only inside tests and hooks.
+ */
+export function fileHarness(): Harness {
+  let started: Harness | undefined;
+  beforeAll(async () => {
+    started = await startHarness();
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  const current = (): Harness => {
+    if (!started) throw new Error('the harness has not started: use it inside a test');
+    return started;
+  };
+  return {
+    get server() {
+      return current().server;
+    },
+    get appDir() {
+      return current().appDir;
+    },
+    get baseUrl() {
+      return current().baseUrl;
+    },
+    get browser() {
+      return current().browser;
+    },
+    newPhone: (options) => current().newPhone(options),
+    close: () => current().close(),
+  };
+}
+
 /** Screenshots go to a temp folder, to be looked at; nothing compares them. */
 export const SHOT_DIR = join(tmpdir(), 'vantari-e2e-shots');
 
@@ -111,6 +146,12 @@ export async function shot(page: Page, name: string): Promise<string> {
   const path = join(SHOT_DIR, `${name}.png`);
   await page.screenshot({ path });
   return path;
+}
+
+/** A screenshot once transitions (a floating label, a sheet sliding up, a ripple) have ended. */
+export async function settledShot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await shot(page, name);
 }
 
 let phoneSeq = 0;
@@ -154,6 +195,17 @@ export async function registerByApi(
   if (res.statusCode !== 200 && res.statusCode !== 201) {
     throw new Error(`register ${account.phone}: ${res.statusCode} ${res.body}`);
   }
+}
+
+/** A new shop registered through the API, to log in to. */
+export async function registerShop(
+  h: Harness,
+  businessName: string,
+  businessType?: string,
+): Promise<ShopAccount> {
+  const account = newAccount(businessName);
+  await registerByApi(h, account, businessType);
+  return account;
 }
 
 /** Logs a shop in through the API and returns its token (for setting up the server's side of a test). */
@@ -202,6 +254,13 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await page.getByLabel('ফোন নম্বর').fill(phone);
   await page.getByLabel('পাসওয়ার্ড').fill(password);
   await page.getByRole('button', { name: 'লগইন করুন' }).click();
+}
+
+/** Logs in on a fresh page and waits for the shop's dashboard. */
+export async function openDashboard(page: Page, account: ShopAccount): Promise<void> {
+  await page.goto('/');
+  await logIn(page, account.phone, account.password);
+  await page.getByRole('heading', { name: account.businessName }).waitFor();
 }
 
 /**
@@ -315,6 +374,34 @@ export async function queueRows(
   }
 }
 
+/** A cash quick sale as the sales register queues it offline. */
+export function queuedQuickSale(amount: number, summary: string): QueuedRow {
+  const clientRef = randomUUID();
+  return {
+    clientRef,
+    type: 'quick_sale',
+    endpoint: '/sales/quick',
+    payload: { saleType: 'cash', totalAmount: amount, customerId: null, cashReceived: amount, clientRef },
+    summary,
+  };
+}
+
+/**
+ * A phone on which the shop has logged in once, with the rows waiting in its queue and the app closed:
+ * the context blocks service workers (see `queueRows`); open a page of it to start the app again.
+ */
+export async function phoneWithQueue(
+  h: Harness,
+  account: ShopAccount,
+  rows: QueuedRow[],
+): Promise<BrowserContext> {
+  const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
+  await openDashboard(page, account);
+  await page.close();
+  await queueRows(h, context, rows);
+  return context;
+}
+
 export interface NewProduct {
   name: string;
   sellingPrice: number;
@@ -355,9 +442,7 @@ export async function addProductByApi(h: Harness, token: string, p: NewProduct):
 
 /** Logs in on a fresh page and opens the counter from the dashboard. */
 export async function openPos(page: Page, account: ShopAccount): Promise<void> {
-  await page.goto('/');
-  await logIn(page, account.phone, account.password);
-  await page.getByRole('heading', { name: account.businessName }).waitFor();
+  await openDashboard(page, account);
   await page.getByRole('button', { name: 'পিওএস (POS)' }).click();
   await page.getByRole('heading', { name: 'পিওএস — নতুন বিক্রয়' }).waitFor();
 }

@@ -1,44 +1,26 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type Harness,
+  fileHarness,
   logIn,
-  newAccount,
-  queueRows,
-  registerByApi,
+  openDashboard,
+  phoneWithQueue,
+  queuedQuickSale,
+  registerShop,
   sellByApi,
   serverDashboard,
   shot,
-  startHarness,
   tokenOf,
   waitForOfflineReady,
 } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 const GREY_NOTE = '⏱ শেষ সংরক্ষিত তথ্য দেখানো হচ্ছে (ইন্টারনেট নেই)';
 const OFFLINE_BANNER = 'ইন্টারনেট নেই — অফলাইনে বিক্রি/হিসাব চালিয়ে যান, বন্ধ হবে না';
 
 const path = (page: Page) => new URL(page.url()).pathname;
-
-/** A cash quick sale as the sales register queues it offline. */
-function queuedQuickSale(amount: number, summary: string) {
-  const clientRef = randomUUID();
-  return {
-    clientRef,
-    type: 'quick_sale',
-    endpoint: '/sales/quick',
-    payload: { saleType: 'cash', totalAmount: amount, customerId: null, cashReceived: amount, clientRef },
-    summary,
-  };
-}
 
 /** A ledger entry for a customer the shop does not have: the server refuses it. */
 function queuedEntryForUnknownCustomer(summary: string) {
@@ -54,14 +36,11 @@ function queuedEntryForUnknownCustomer(summary: string) {
 
 describe('offline', () => {
   it('starts offline after a visit: same session, the cached figures and the grey note', async () => {
-    const account = newAccount('বিসমিল্লাহ জেনারেল স্টোর');
-    await registerByApi(h, account);
+    const account = await registerShop(h, 'বিসমিল্লাহ জেনারেল স্টোর');
     await sellByApi(h, await tokenOf(h, account), 1250);
 
     const { context, page, pageErrors } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await page.getByRole('heading', { name: account.businessName }).waitFor();
+    await openDashboard(page, account);
     await page.getByText('৳ ১,২৫০').first().waitFor();
     expect(await page.getByText(GREY_NOTE).count()).toBe(0);
     await waitForOfflineReady(page);
@@ -107,16 +86,8 @@ describe('offline', () => {
 
 describe('the queue on screen', () => {
   it('counts waiting entries, sends them, and keeps a refused one in red until it is discarded', async () => {
-    const account = newAccount('করিম ট্রেডার্স');
-    await registerByApi(h, account);
-    // The test serves its own page to write the queue; a service worker would answer it with the app.
-    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await page.getByRole('heading', { name: account.businessName }).waitFor();
-    await page.close();
-
-    await queueRows(h, context, [
+    const account = await registerShop(h, 'করিম ট্রেডার্স');
+    const context = await phoneWithQueue(h, account, [
       queuedQuickSale(480, 'দ্রুত বিক্রি — ৳ ৪৮০'),
       queuedEntryForUnknownCustomer('কাস্টমার জমা — ৳ ৩০০'),
     ]);
@@ -183,16 +154,9 @@ describe('the queue on screen', () => {
 
 describe('one shop per phone', () => {
   it("refuses another shop's login while the first shop's entries wait, and lets the first back in", async () => {
-    const first = newAccount('প্রথম দোকান');
-    const second = newAccount('দ্বিতীয় দোকান');
-    await registerByApi(h, first);
-    await registerByApi(h, second);
-    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
-    await page.goto('/');
-    await logIn(page, first.phone, first.password);
-    await page.getByRole('heading', { name: first.businessName }).waitFor();
-    await page.close();
-    await queueRows(h, context, [queuedQuickSale(200, 'দ্রুত বিক্রি — ৳ ২০০')]);
+    const first = await registerShop(h, 'প্রথম দোকান');
+    const second = await registerShop(h, 'দ্বিতীয় দোকান');
+    const context = await phoneWithQueue(h, first, [queuedQuickSale(200, 'দ্রুত বিক্রি — ৳ ২০০')]);
 
     // The upload is held back (as a dead network would) until the first shop is back.
     await context.route('**/api/sales/quick', (route) => route.abort('internetdisconnected'));
@@ -221,15 +185,12 @@ describe('one shop per phone', () => {
   });
 
   it('after a logout with nothing waiting, another shop starts on an empty phone', async () => {
-    const first = newAccount('রহমান স্টোর');
-    const second = newAccount('সালমা বুটিক');
-    await registerByApi(h, first);
-    await registerByApi(h, second, 'clothing_retail');
+    const first = await registerShop(h, 'রহমান স্টোর');
+    const second = await registerShop(h, 'সালমা বুটিক', 'clothing_retail');
     await sellByApi(h, await tokenOf(h, first), 999);
 
     const { page } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, first.phone, first.password);
+    await openDashboard(page, first);
     await page.getByText('৳ ৯৯৯').first().waitFor();
     await page.getByRole('button', { name: 'লগআউট' }).click();
 

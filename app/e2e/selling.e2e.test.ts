@@ -1,31 +1,23 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { textOutsideRaster } from '../src/printer/escpos';
 import { type FakePrinterRecord, fakeBluetoothScript } from './fakeBluetooth';
 import { type FakeCameraRecord, fakeCameraScript } from './fakeCamera';
 import {
   addProductByApi,
-  type Harness,
+  fileHarness,
   logIn,
   type NewProduct,
-  newAccount,
   openPos,
   productTile,
-  registerByApi,
+  registerShop,
   type ShopAccount,
-  shot,
-  startHarness,
+  settledShot,
   tokenOf,
   waitForOfflineReady,
 } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 const addProduct = (token: string, p: NewProduct) => addProductByApi(h, token, p);
 
@@ -34,8 +26,7 @@ async function shopWithPhone(
   name: string,
   options: { serviceWorkers?: 'allow' | 'block'; businessType?: string } = {},
 ) {
-  const account = newAccount(name);
-  await registerByApi(h, account, options.businessType);
+  const account = await registerShop(h, name, options.businessType);
   const token = await tokenOf(h, account);
   const phone = await h.newPhone(options);
   await phone.context.addInitScript({ content: fakeBluetoothScript() });
@@ -77,18 +68,22 @@ async function serverSales(account: ShopAccount) {
 
 const tile = productTile;
 
+/** Puts the product into the cart and opens the credit sale, whose customer list shows the customer's due. */
+async function showDueOnCredit(page: Page, product: string, customer: string, due: string): Promise<void> {
+  await tile(page, product).click();
+  await page.getByRole('button', { name: 'বাকি বিক্রয়' }).click();
+  await page
+    .getByRole('button', { name: new RegExp(`^${customer}`) })
+    .getByText(due)
+    .waitFor();
+}
+
 /** GS v 0: the start of a raster image in an ESC/POS stream. */
 function hasRasterBlock(bytes: Uint8Array): boolean {
   for (let i = 0; i + 2 < bytes.length; i++) {
     if (bytes[i] === 0x1d && bytes[i + 1] === 0x76 && bytes[i + 2] === 0x30) return true;
   }
   return false;
-}
-
-/** A screenshot once transitions (a floating label, a ripple) have ended. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, name);
 }
 
 async function printedBytes(page: Page): Promise<Uint8Array> {
@@ -225,12 +220,7 @@ describe('selling at the counter', () => {
     await tile(page, 'Sugar 1kg').getByText('৳120 • স্টক 8').waitFor();
 
     // The customer's due on the phone already holds the queued sale.
-    await tile(page, 'Sugar 1kg').click();
-    await page.getByRole('button', { name: 'বাকি বিক্রয়' }).click();
-    await page
-      .getByRole('button', { name: /^Abdul Karim/ })
-      .getByText('বাকি ৳152')
-      .waitFor();
+    await showDueOnCredit(page, 'Sugar 1kg', 'Abdul Karim', 'বাকি ৳152');
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Sugar 1kg কমান' }).click();
 
@@ -251,12 +241,7 @@ describe('selling at the counter', () => {
     // Online again, the phone's figure is the server's and the sale counts once.
     await page.getByRole('button', { name: 'পিওএস (POS)' }).click();
     await tile(page, 'Sugar 1kg').getByText('৳120 • স্টক 8').waitFor();
-    await tile(page, 'Sugar 1kg').click();
-    await page.getByRole('button', { name: 'বাকি বিক্রয়' }).click();
-    await page
-      .getByRole('button', { name: /^Abdul Karim/ })
-      .getByText('বাকি ৳152')
-      .waitFor();
+    await showDueOnCredit(page, 'Sugar 1kg', 'Abdul Karim', 'বাকি ৳152');
     expect(pageErrors).toEqual([]);
   });
 
@@ -312,8 +297,7 @@ describe('selling at the counter', () => {
 describe('a sale waiting on the phone', () => {
   it("keeps another shop out until it has reached the first shop's books", async () => {
     const { account, token, context, page, pageErrors } = await shopWithPhone('প্রথম দোকান');
-    const other = newAccount('অন্য দোকান');
-    await registerByApi(h, other);
+    const other = await registerShop(h, 'অন্য দোকান');
     await addProduct(token, { name: 'Ghee 500g', sellingPrice: 550, stockQty: 3 });
     await openPos(page, account);
     await tile(page, 'Ghee 500g').waitFor();

@@ -1,25 +1,18 @@
-import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  type Harness,
+  fileHarness,
   logIn,
-  newAccount,
-  queueRows,
-  registerByApi,
+  openDashboard,
+  phoneWithQueue,
+  queuedQuickSale,
+  registerShop,
   type ShopAccount,
   serverDashboard,
   shot,
-  startHarness,
 } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 const path = (page: Page) => new URL(page.url()).pathname;
 
@@ -53,12 +46,9 @@ describe('start-up and navigation', () => {
   });
 
   it('opens every tile’s route and comes back; an unknown address leads to the start', async () => {
-    const account = newAccount('সব মডিউল স্টোর');
-    await registerByApi(h, account, 'salon_spa');
+    const account = await registerShop(h, 'সব মডিউল স্টোর', 'salon_spa');
     const { page, pageErrors } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await dashboard(page, account);
+    await openDashboard(page, account);
 
     const labels = await page.locator('nav button').allTextContents();
     expect(labels).toHaveLength(20);
@@ -82,12 +72,9 @@ describe('start-up and navigation', () => {
   });
 
   it('opens the printer settings from the dashboard tile, the settings read from the phone', async () => {
-    const account = newAccount('প্রিন্টার স্টোর');
-    await registerByApi(h, account, 'grocery');
+    const account = await registerShop(h, 'প্রিন্টার স্টোর', 'grocery');
     const { page, pageErrors } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await dashboard(page, account);
+    await openDashboard(page, account);
     await page.locator('nav button', { hasText: 'প্রিন্টার সেটিংস' }).click();
     await page.getByText('থার্মাল প্রিন্টার কাগজের প্রস্থ').waitFor();
     expect(path(page)).toBe('/printer-settings');
@@ -105,12 +92,9 @@ describe('start-up and navigation', () => {
   });
 
   it("comes back to a screen's own address after a reload, the session restored first", async () => {
-    const account = newAccount('রিলোড স্টোর');
-    await registerByApi(h, account);
+    const account = await registerShop(h, 'রিলোড স্টোর');
     const { page } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await dashboard(page, account);
+    await openDashboard(page, account);
     await page.getByRole('button', { name: 'সিঙ্ক্রোনাইজেশন' }).click();
     await page.getByRole('heading', { name: 'সিঙ্ক্রোনাইজেশন' }).waitFor();
     await page.reload();
@@ -121,12 +105,9 @@ describe('start-up and navigation', () => {
   });
 
   it('sends a start whose token the server no longer accepts to the login screen', async () => {
-    const account = newAccount('পুরনো সেশন স্টোর');
-    await registerByApi(h, account);
+    const account = await registerShop(h, 'পুরনো সেশন স্টোর');
     const { page } = await h.newPhone();
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await dashboard(page, account);
+    await openDashboard(page, account);
 
     await revokeTokens(account);
     await page.reload();
@@ -144,23 +125,8 @@ describe('start-up and navigation', () => {
   });
 
   it('ends the session when a sync meets a refused token, keeping the queue for the next login', async () => {
-    const account = newAccount('সিঙ্ক লগইন স্টোর');
-    await registerByApi(h, account);
-    const { context, page } = await h.newPhone({ serviceWorkers: 'block' });
-    await page.goto('/');
-    await logIn(page, account.phone, account.password);
-    await dashboard(page, account);
-    await page.close();
-    const clientRef = randomUUID();
-    await queueRows(h, context, [
-      {
-        clientRef,
-        type: 'quick_sale',
-        endpoint: '/sales/quick',
-        payload: { saleType: 'cash', totalAmount: 75, customerId: null, cashReceived: 75, clientRef },
-        summary: 'দ্রুত বিক্রি — ৳ ৭৫',
-      },
-    ]);
+    const account = await registerShop(h, 'সিঙ্ক লগইন স্টোর');
+    const context = await phoneWithQueue(h, account, [queuedQuickSale(75, 'দ্রুত বিক্রি — ৳ ৭৫')]);
 
     const app = await context.newPage();
     await app.goto('/dashboard');

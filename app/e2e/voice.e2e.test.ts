@@ -1,32 +1,16 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { type FakeSpeechRecord, type FakeSpeechStep, fakeSpeechScript } from './fakeSpeech';
-import {
-  addProductByApi,
-  type Harness,
-  newAccount,
-  openPos,
-  registerByApi,
-  shot,
-  startHarness,
-  tokenOf,
-} from './harness';
+import { addProductByApi, fileHarness, openPos, registerShop, settledShot, tokenOf } from './harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = fileHarness();
 
 const OFFLINE_VOICE =
   'ইন্টারনেট ছাড়া ভয়েস কাজ করছে না। এই ফোনে বাংলা অফলাইন ভয়েস-প্যাক ডাউনলোড করা থাকলে ইন্টারনেট ছাড়াও চলবে — ফোনের Settings > System > Languages > On-device speech recognition-এ গিয়ে Bengali ডাউনলোড করুন।';
 
 /** A shop with rice and lentils by the kilogram and a soap of which one piece is left, at its counter. */
 async function counterWithVoice(name: string, options: { noRecognition?: boolean } = {}) {
-  const account = newAccount(name);
-  await registerByApi(h, account);
+  const account = await registerShop(h, name);
   const token = await tokenOf(h, account);
   for (const p of [
     { name: 'মিনিকেট চাল', unit: 'কেজি', sellingPrice: 72, stockQty: 50, category: 'চাল' },
@@ -59,12 +43,6 @@ async function openSheet(page: Page) {
   const sheet = page.getByRole('dialog', { name: 'ভয়েস দিয়ে অর্ডার করুন' });
   await sheet.getByText('বলতে চাপুন').waitFor();
   return sheet;
-}
-
-/** A screenshot once transitions (the sheet sliding up, a ripple) have ended. */
-async function settledShot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await shot(page, name);
 }
 
 async function cartLines(page: Page): Promise<string[]> {
