@@ -72,13 +72,13 @@ function registerServiceWorkerWhenQuiet(): void {
 }
 
 /**
- * Resolves once the screen just rendered has been drawn: the frame after it, or soon in a page that
- * draws no frames (a hidden tab), so that what waits on it is never held for good.
+ * Resolves once what has been committed is drawn: after the next frame, or soon in a page that draws
+ * no frames (a hidden tab), so that what waits on it is never held for good.
  */
-function afterNextFrame(): Promise<void> {
+function afterDrawn(): Promise<void> {
   return new Promise((resolve) => {
     requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 250);
+    setTimeout(resolve, 500);
   });
 }
 
@@ -123,7 +123,11 @@ async function main(): Promise<void> {
 
   const session = new SessionEvents();
   const services = makeBrowserServices({ onUnauthorized: () => session.expired() });
-  const app = <VantariApp services={services} session={session} />;
+  let firstScreenShown = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    firstScreenShown = resolve;
+  });
+  const app = <VantariApp services={services} session={session} onFirstScreen={() => firstScreenShown()} />;
 
   show(<StartupWait onRetry={reload} />);
   if (await hasStoredToken(services.secureStore)) {
@@ -137,11 +141,11 @@ async function main(): Promise<void> {
   }
 
   // Fetched beside the app's own start rather than after the splash asks for it.
-  const loginScreen = import('../screens/LoginScreen').catch(() => undefined);
+  void import('../screens/LoginScreen').catch(() => {});
   await startCrashReporting(services);
   root.render(app);
-  await loginScreen;
-  await afterNextFrame();
+  await firstScreen;
+  await afterDrawn();
   if (await openLocalDb(services)) services.sync.startWatching();
   registerServiceWorkerWhenQuiet();
 }
