@@ -25,7 +25,7 @@ export interface VantariAppProps {
    * session stored): every store and screen begins empty. A full page load at the start does that.
    */
   restart?: () => void;
-  /** The first screen after the splash (the login screen or the dashboard) has been put on screen. */
+  /** The first screen that is not the splash (the login screen, say) has been put on screen. */
   onFirstScreen?: () => void;
 }
 
@@ -41,9 +41,13 @@ export function VantariApp({
   const firstShown = useRef(false);
   const onError = (e: unknown) => services.crash.capture(e);
   const onShown = () => {
-    if (!restoreTried.current || firstShown.current) return;
+    if (firstShown.current) return;
     firstShown.current = true;
     onFirstScreen?.();
+  };
+  // A screen that needs a session shows the splash first when there is none; that does not count.
+  const onShownAfterRestore = () => {
+    if (restoreTried.current) onShown();
   };
   return (
     <ServicesContext.Provider value={services}>
@@ -57,7 +61,7 @@ export function VantariApp({
                 <Route
                   path="/"
                   element={
-                    <Screen onError={onError} onShown={onShown}>
+                    <Screen onError={onError}>
                       <SplashGate onDone={() => (restoreTried.current = true)} />
                     </Screen>
                   }
@@ -69,7 +73,7 @@ export function VantariApp({
                       key={path}
                       path={path}
                       element={
-                        <Screen onError={onError} onShown={onShown}>
+                        <Screen onError={onError} onShown={needsSession ? onShownAfterRestore : onShown}>
                           {needsSession ? (
                             <SessionGate restoreTried={restoreTried}>{body}</SessionGate>
                           ) : (
@@ -100,7 +104,7 @@ function Screen({
   children,
 }: {
   onError: (e: unknown) => void;
-  onShown: () => void;
+  onShown?: () => void;
   children: ReactNode;
 }) {
   const { pathname } = useLocation();
@@ -108,7 +112,7 @@ function Screen({
     <ErrorBoundary key={pathname} onError={onError}>
       <Suspense fallback={<Loading />}>
         {children}
-        <Shown onShown={onShown} />
+        {onShown && <Shown onShown={onShown} />}
       </Suspense>
     </ErrorBoundary>
   );

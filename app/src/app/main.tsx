@@ -39,6 +39,9 @@ async function askPersistentStorage(): Promise<void> {
   }
 }
 
+/** A first visit opens the database when the login screen is shown, or after this long at the latest. */
+const FIRST_SCREEN_LIMIT_MS = 10_000;
+
 /** How long the page must fetch nothing before the first screen counts as complete. */
 const QUIET_MS = 1000;
 
@@ -144,7 +147,8 @@ async function main(): Promise<void> {
   void import('../screens/LoginScreen').catch(() => {});
   await startCrashReporting(services);
   root.render(app);
-  await firstScreen;
+  // Should no screen ever report (an error boundary's page, say), the database opens all the same.
+  await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]);
   await afterDrawn();
   if (await openLocalDb(services)) services.sync.startWatching();
   registerServiceWorkerWhenQuiet();
