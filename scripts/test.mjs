@@ -1,5 +1,7 @@
 // Runs every test of the project: unit, server, browser-component and end-to-end.
 // The end-to-end tests drive the built app, so the app is built first.
+// With VANTARI_TEST_DATABASE_URL (a PostgreSQL server to make test databases on, as CI sets it),
+// the server's tests run a second time there after the whole suite has run on SQLite.
 // Prints a plain "N passed, N failed" line and exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -9,8 +11,12 @@ const root = new URL('..', import.meta.url).pathname;
 const report = join(root, '.vitest-results.json');
 const extra = process.argv.slice(2);
 
-function run(cmd, args) {
-  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: process.env });
+const postgresUrl = process.env.VANTARI_TEST_DATABASE_URL;
+const sqliteEnv = { ...process.env };
+delete sqliteEnv.VANTARI_TEST_DATABASE_URL;
+
+function run(cmd, args, env = sqliteEnv) {
+  const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env });
   return r.status ?? 1;
 }
 
@@ -23,24 +29,37 @@ if (!extra.includes('--no-build')) {
   }
 }
 
-rmSync(report, { force: true });
 const args = ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
-const status = run('npx', [...args, ...extra.filter((a) => a !== '--no-build')]);
+const given = extra.filter((a) => a !== '--no-build');
 
 let passed = 0;
 let failed = 0;
 let skipped = 0;
-if (existsSync(report)) {
+/** Runs vitest and adds its counts to the totals; answers its exit status. */
+function vitest(more, env) {
+  rmSync(report, { force: true });
+  const status = run('npx', [...args, ...more], env);
+  if (!existsSync(report)) {
+    failed += 1;
+    return status;
+  }
   const r = JSON.parse(readFileSync(report, 'utf8'));
-  passed = r.numPassedTests ?? 0;
-  skipped = (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
+  passed += r.numPassedTests ?? 0;
+  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
   // A file that fails to load has no test results of its own: count it as one failure.
   const brokenFiles = (r.testResults ?? []).filter(
     (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
   ).length;
-  failed = (r.numFailedTests ?? 0) + brokenFiles;
-} else {
-  failed = 1;
+  failed += (r.numFailedTests ?? 0) + brokenFiles;
+  return status;
+}
+
+let status = vitest(given, sqliteEnv);
+// Only for the whole suite: a run of chosen files or projects is the developer's own.
+if (postgresUrl && given.length === 0) {
+  console.log('The server tests again, on PostgreSQL:');
+  const onPostgres = vitest(['--project', 'server'], process.env);
+  status = status || onPostgres;
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);

@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config';
-import { hotWrites } from './hot-writes';
+import { hotSteps } from './hot-writes';
 import { messages } from './lib/errors';
 import type { Clock } from './lib/time';
 import { schemaRefusal, validators } from './lib/validation';
@@ -72,7 +72,7 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
   // catalogue shrinks some 25×), by brotli or gzip as the client accepts. Answers that already carry an
   // encoding (the app's pre-compressed files, below) and types that do not shrink are left alone.
   await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-  await app.register(database, { hotWrites });
+  await app.register(database, { hotSteps });
   await app.register(auth);
   await app.register(rateLimit, { global: false });
 

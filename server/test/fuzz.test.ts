@@ -61,11 +61,9 @@ const DERIVED =
 
 /** Rows per table: a refused request must leave every count as it was. */
 async function counts(): Promise<Record<string, number>> {
-  const tables = await sql<{ name: string }>`select name from sqlite_master where type = 'table'`.execute(
-    app.db,
-  );
+  const tables = await app.db.introspection.getTables({ withInternalKyselyTables: true });
   const out: Record<string, number> = {};
-  for (const { name } of tables.rows) {
+  for (const { name } of tables) {
     if (DERIVED.test(name)) continue;
     out[name] = Number(
       (await sql<{ n: number }>`select count(*) as n from ${sql.table(name)}`.execute(app.db)).rows[0]?.n,

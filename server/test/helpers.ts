@@ -3,6 +3,7 @@ import { buildApp } from '../src/app';
 import { type Config, testConfig } from '../src/config';
 import { type Clock, localDateTime } from '../src/lib/time';
 import { newToken, sha256 } from '../src/lib/tokens';
+import { testDatabase } from './test-database';
 
 /** A clock the test moves by hand. Starts at 2025-01-05 10:00 Dhaka time. */
 export class FakeClock implements Clock {
@@ -15,14 +16,29 @@ export class FakeClock implements Clock {
   }
 }
 
-/** A fresh server on a fresh in-memory database. Close it in afterEach. */
+/**
+ * A fresh server on a fresh in-memory database (on a fresh PostgreSQL database when the suite runs
+ * there, see `testDatabase`). Close it in afterEach.
+ */
 export async function makeApp(
   opts: { config?: Partial<Config>; clock?: Clock } = {},
 ): Promise<FastifyInstance> {
-  const app = await buildApp({ config: testConfig(opts.config), clock: opts.clock ?? new FakeClock() });
+  const config = testConfig(await testDatabase(opts.config));
+  const app = await buildApp({ config, clock: opts.clock ?? new FakeClock() });
   await app.ready();
   return app;
 }
+
+/** A shop's registration as the phone sends it (for tests that register through the API). */
+export const registration = {
+  businessName: 'রহিম স্টোর',
+  ownerName: 'রহিম',
+  phone: '01712345678',
+  password: 'secret12',
+  email: 'rahim@example.com',
+  businessType: 'grocery',
+  address: '',
+};
 
 export interface Shop {
   businessId: number;

@@ -8,7 +8,8 @@ import { call, createShop, makeApp } from './helpers';
 
 let app: FastifyInstance;
 beforeEach(async () => {
-  app = await makeApp();
+  // SQLite's own statistics (PostgreSQL keeps its own by autovacuum), so on SQLite whatever the suite runs on.
+  app = await makeApp({ config: { databaseFile: ':memory:' } });
 });
 afterEach(() => app.close());
 

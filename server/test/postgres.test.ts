@@ -2,12 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
-import { FakeClock } from './helpers';
+import { FakeClock, registration } from './helpers';
 import { type Cluster, postgresAvailable, startCluster } from './postgres-cluster';
 
 type Step = [method: 'GET' | 'POST' | 'PATCH', url: string, body?: unknown];
 
-/** A shop's day through the routes that do not need the batched checkout, and its backup file. */
+/** A shop's day through the routes, checkouts and their cancellation among them, and its backup file. */
 const day: Step[] = [
   [
     'POST',
@@ -49,6 +49,47 @@ const day: Step[] = [
   ['POST', '/api/employees', { name: 'রফিক', monthlySalary: 12000 }],
   ['POST', '/api/employees/1/pay', { type: 'advance', amount: 2000 }],
   ['GET', '/api/employees'],
+  // The checkout: a credit sale to a customer and its replay, a card sale, a cancellation.
+  [
+    'POST',
+    '/api/sales/checkout',
+    {
+      saleType: 'credit',
+      customerId: 1,
+      cashReceived: 20,
+      clientRef: 'k-2',
+      items: [
+        { productId: 1, qty: 1.5, unitPrice: 65 },
+        { productId: 2, qty: 1, unitPrice: 125.25 },
+        { productId: 1, qty: 0.25, unitPrice: 65 },
+      ],
+    },
+  ],
+  [
+    'POST',
+    '/api/sales/checkout',
+    { saleType: 'credit', clientRef: 'k-2', items: [{ productId: 2, qty: 9, unitPrice: 1 }] },
+  ],
+  [
+    'POST',
+    '/api/sales/checkout',
+    {
+      saleType: 'cash',
+      paymentMethod: 'card',
+      discount: 5,
+      vatPercent: 7.5,
+      walkInName: 'সালমা',
+      clientRef: 'k-3',
+      items: [
+        { productId: 2, qty: 2, unitPrice: 125.25 },
+        { productId: 999, qty: 1, unitPrice: 10 },
+      ],
+    },
+  ],
+  ['GET', '/api/sales/3/receipt'],
+  ['PATCH', '/api/sales/2/cancel'],
+  ['PATCH', '/api/sales/2/cancel'],
+  ['GET', '/api/customers/1/transactions'],
   ['GET', '/api/sales/register'],
   ['GET', '/api/ledger/dashboard'],
   ['GET', '/api/dashboard/profit-loss'],
@@ -80,16 +121,7 @@ async function withShop<T>(config: Config, work: (play: (steps: Step[]) => Promi
   const app: FastifyInstance = await buildApp({ config: testConfig(config), clock: new FakeClock() });
   try {
     await app.ready();
-    const shop = {
-      businessName: 'রহিম স্টোর',
-      ownerName: 'রহিম',
-      phone: '01712345678',
-      password: 'secret12',
-      email: 'rahim@example.com',
-      businessType: 'grocery',
-      address: '',
-    };
-    const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: shop });
+    const registered = await app.inject({ method: 'POST', url: '/api/auth/register', payload: registration });
     const token = registered.json().token as string;
     return await work(async (steps) => {
       const out: Answer[] = [];
@@ -138,6 +170,10 @@ describe.skipIf(!runHere)('the server on PostgreSQL', () => {
     const onPostgres = await dayAndRestore({ databaseUrl: await cluster.createDatabase() });
     expect(onSqlite.every(([status]) => status < 500)).toBe(true);
     expect(onSqlite[day.length]).toEqual([200, expect.stringContaining('"ok":true')]);
+    // The sales were written (a replay answering the first receipt), and cancelled once.
+    const at = (url: string) => steps.flatMap(([, u], i) => (u === url ? [onPostgres[i]![0]] : []));
+    expect(at('/api/sales/checkout')).toEqual([200, 200, 200, 400]);
+    expect(at('/api/sales/2/cancel')).toEqual([200, 409]);
     for (const [i, step] of steps.entries()) expect([step, onPostgres[i]]).toEqual([step, onSqlite[i]]);
   });
 

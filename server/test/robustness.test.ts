@@ -1,5 +1,4 @@
 import type { FastifySchema, InjectOptions } from 'fastify';
-import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { call, createShop, makeApp } from './helpers';
 import { seenRoutes as seen } from './route-log';
@@ -156,8 +155,7 @@ function expectRefusal(res: Awaited<ReturnType<typeof send>>, status?: number) {
 }
 
 const tableCount = async () =>
-  (await sql<{ n: number }>`select count(*) as n from sqlite_master where type = 'table'`.execute(app.db))
-    .rows[0]?.n;
+  (await app.db.introspection.getTables({ withInternalKyselyTables: true })).length;
 const tablesAtStart = await tableCount();
 
 const NOT_INTEGER = ['abc', '1.5', '-1', '99999999999999999999'];

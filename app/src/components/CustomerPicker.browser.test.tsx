@@ -32,9 +32,9 @@ function PickerProbe() {
   );
 }
 
-async function picker(options: { businessType?: string } = {}) {
+async function picker(options: { businessType?: string; customers?: unknown[] } = {}) {
   const app = await testApp();
-  app.server.on('GET', '/customers', { json: CUSTOMERS });
+  app.server.on('GET', '/customers', { json: options.customers ?? CUSTOMERS });
   if (options.businessType) {
     app.stores.auth.business = BusinessProfile.fromJson(profile(7, 'আড়ত', options.businessType));
   }
@@ -52,6 +52,26 @@ const search = () => page.getByRole('textbox', { name: 'নাম বা মো�
 const answer = (text: string) => expect.element(page.getByText(text)).toBeInTheDocument();
 
 describe('the customer picker', () => {
+  it('puts only the rows in view into the page, reaches the last by scrolling and by search', async () => {
+    const many = Array.from({ length: 3000 }, (_, i) => ({ id: i + 1, name: `ক্রেতা ${i + 1}`, phone: null }));
+    await picker({ customers: many });
+    await expect.element(page.getByText('ক্রেতা 1', { exact: true })).toBeVisible();
+    expect(rows().length).toBeGreaterThan(4);
+    expect(rows().length).toBeLessThan(60);
+
+    let box = page.getByText('ক্রেতা 1', { exact: true }).element().parentElement;
+    while (box && getComputedStyle(box).overflowY !== 'auto') box = box.parentElement;
+    box!.scrollTop = box!.scrollHeight;
+    await expect.element(page.getByText('ক্রেতা 3000')).toBeVisible();
+    expect(rows().length).toBeLessThan(60);
+    await page.getByText('ক্রেতা 3000').click();
+    await answer('answer: 3000');
+
+    await page.getByRole('button', { name: 'pick' }).click();
+    await search().fill('ক্রেতা 2999');
+    await expect.poll(rows).toEqual(['ক্রেতা 2999']);
+  });
+
   it('lists the customers with their phone and the dues above 0, and answers the one tapped', async () => {
     await picker();
     await expect.element(page.getByRole('heading', { name: 'কাস্টমার নির্বাচন করুন' })).toBeVisible();

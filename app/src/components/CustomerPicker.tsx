@@ -11,18 +11,18 @@ import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { customerWord, fromApiValue } from '@vantari/contract';
 import { roundTaka } from '@vantari/money';
-import { type FormEvent, Fragment, type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type FormEvent, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
 import { ResizableDragHandle } from './ResizableDragHandle';
 import { useDialog } from './useDialog';
+import { VirtualRows } from './VirtualRows';
 
 /** The customers a search finds: the name contains it (any case) or the phone contains it as typed. */
 export function matchCustomers(customers: readonly Customer[], query: string): readonly Customer[] {
@@ -31,6 +31,8 @@ export function matchCustomers(customers: readonly Customer[], query: string): r
   return customers.filter((c) => c.name.toLowerCase().includes(q) || (c.phone ?? '').includes(query));
 }
 
+/** A row with a name and a phone, before it is measured. */
+const ROW_HEIGHT = 66;
 const MIN_HEIGHT = 0.5;
 const MAX_HEIGHT = 0.95;
 const OPEN_HEIGHT = 0.85;
@@ -80,6 +82,7 @@ export function CustomerPicker({ onDone }: CustomerPickerProps) {
   const [fraction, setFraction] = useState(OPEN_HEIGHT);
   const [adding, setAdding] = useState(false);
   const area = useVisibleArea();
+  const listBox = useRef<HTMLDivElement>(null);
   const query = text.trim();
   const found = matchCustomers(customers.customers, query);
 
@@ -146,7 +149,7 @@ export function CustomerPicker({ onDone }: CustomerPickerProps) {
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+      <Box ref={listBox} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {found.length === 0 ? (
           <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.5 }}>
             <Typography color="text.secondary">{`কোনো ${term} পাওয়া যায়নি`}</Typography>
@@ -155,32 +158,35 @@ export function CustomerPicker({ onDone }: CustomerPickerProps) {
             </Button>
           </Box>
         ) : (
-          <List disablePadding>
-            {found.map((c, i) => (
-              <Fragment key={c.id}>
-                {i > 0 && <Divider component="li" />}
-                <li>
-                  <ListItemButton onClick={() => onDone(c.id)} sx={{ gap: 1 }}>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>
-                        {c.name}
-                      </Typography>
-                      {c.phone && (
-                        <Typography noWrap variant="body2" color="text.secondary">
-                          {c.phone}
-                        </Typography>
-                      )}
-                    </Box>
-                    {c.currentDue > 0 && (
-                      <Typography sx={{ color: 'error.main', fontWeight: 600, whiteSpace: 'nowrap' }}>
-                        {`বাকি ৳${roundTaka(c.currentDue)}`}
+          <VirtualRows
+            component="ul"
+            scrollRef={listBox}
+            items={found}
+            itemKey={(c) => c.id}
+            estimateSize={ROW_HEIGHT}
+            renderItem={(c, i) => (
+              <>
+                {i > 0 && <Divider />}
+                <ListItemButton onClick={() => onDone(c.id)} sx={{ gap: 1 }}>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>
+                      {c.name}
+                    </Typography>
+                    {c.phone && (
+                      <Typography noWrap variant="body2" color="text.secondary">
+                        {c.phone}
                       </Typography>
                     )}
-                  </ListItemButton>
-                </li>
-              </Fragment>
-            ))}
-          </List>
+                  </Box>
+                  {c.currentDue > 0 && (
+                    <Typography sx={{ color: 'error.main', fontWeight: 600, whiteSpace: 'nowrap' }}>
+                      {`বাকি ৳${roundTaka(c.currentDue)}`}
+                    </Typography>
+                  )}
+                </ListItemButton>
+              </>
+            )}
+          />
         )}
       </Box>
       {adding && (

@@ -5,8 +5,9 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { PullToRefresh } from './PullToRefresh';
 import { TitleBar } from './TitleBar';
+import { type RowsSpec, VirtualRows } from './VirtualRows';
 
-export interface ListScreenProps {
+export interface ListScreenProps<T = never> {
   title: string;
   /** A back arrow in the title bar; on unless the screen is the bottom of the history. */
   back?: boolean;
@@ -27,17 +28,20 @@ export interface ListScreenProps {
   isEmpty?: boolean;
   /** What sits above the rows (figures, a status box, the main button). */
   header?: ReactNode;
-  /** The rows. */
+  /** What sits between the header and the rows, or the rows of a short list. */
   children?: ReactNode;
+  /** The rows of a list that may grow long, after `children`: only those in view are in the page. */
+  rows?: RowsSpec<T>;
   /** Dialogs and sheets of the screen. */
   dialogs?: ReactNode;
 }
 
 /**
  * The frame of a list screen: the title bar, pull to refresh, a spinner until the first load, the
- * load error with a retry, the offline note and the empty text. The screen gives the header and rows.
+ * load error with a retry, the offline note and the empty text. The screen gives the header and rows;
+ * rows given as `rows` are drawn only where in view, so that a list of thousands costs what a screenful does.
  */
-export function ListScreen({
+export function ListScreen<T = never>({
   title,
   back = true,
   actions,
@@ -50,8 +54,9 @@ export function ListScreen({
   isEmpty = false,
   header,
   children,
+  rows,
   dialogs,
-}: ListScreenProps) {
+}: ListScreenProps<T>) {
   return (
     <>
       <TitleBar title={title} back={back} actions={actions} />
@@ -82,6 +87,7 @@ export function ListScreen({
               </Typography>
             )}
             {children}
+            {rows && rows.items.length > 0 && <VirtualRows {...rows} />}
           </Box>
         )}
       </PullToRefresh>

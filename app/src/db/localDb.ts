@@ -213,11 +213,13 @@ export class LocalDb {
    * takes over from an earlier one still running.
    */
   async setCache(key: string, value: unknown): Promise<void> {
-    const parts: string[] = [];
+    // A part is written out as text only when its turn comes: a whole catalogue at once would hold the
+    // page for as long as a frame of the screen that has just been handed the fresh list.
+    const parts: (() => string)[] = [];
     let head: string;
     if (Array.isArray(value) && value.length > CACHE_PART_LENGTH) {
       for (let start = 0; start < value.length; start += CACHE_PART_LENGTH) {
-        parts.push(JSON.stringify(value.slice(start, start + CACHE_PART_LENGTH)));
+        parts.push(() => JSON.stringify(value.slice(start, start + CACHE_PART_LENGTH)));
       }
       head = JSON.stringify({ [PARTS_KEY]: parts.length });
     } else {
@@ -230,9 +232,9 @@ export class LocalDb {
     try {
       const now = localIso();
       const db = await this.database();
-      for (const [i, json] of parts.entries()) {
+      for (const [i, part] of parts.entries()) {
         if (this.cacheWrites.get(key) !== token) return;
-        await db.run(UPSERT_CACHE, [partKey(key, i), json, now]);
+        await db.run(UPSERT_CACHE, [partKey(key, i), part(), now]);
       }
       if (this.cacheWrites.get(key) !== token) return;
       await db.transaction(async (tx) => {

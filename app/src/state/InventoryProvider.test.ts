@@ -219,6 +219,22 @@ describe('fetchProducts', () => {
     expect(notified).toHaveBeenCalled();
   });
 
+  it('the first load spins; a reload keeps the shown list without a spinner and still reports', async () => {
+    const { store } = await setup({
+      inventory: [{ json: [rice] }, { status: 403, json: { message: 'অনুমতি নেই' } }, { json: [lentil] }],
+    });
+    const seen: [boolean, number][] = [];
+    store.subscribe(() => seen.push([store.isLoading, store.products.length]));
+    await store.fetchProducts();
+    expect(seen).toContainEqual([true, 0]);
+    seen.length = 0;
+    await store.fetchProducts();
+    expect(store.error).toBe('অনুমতি নেই');
+    await store.fetchProducts();
+    expect(seen.every(([loading]) => !loading)).toBe(true);
+    expect([store.error, store.products.map((p) => p.id)]).toEqual([null, [8]]);
+  });
+
   it('when loads overlap, the one started last decides, whichever answers first', async () => {
     let releaseFirst: (a: FakeAnswer) => void = () => {};
     const first = new Promise<FakeAnswer>((r) => {

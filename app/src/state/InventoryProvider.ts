@@ -92,6 +92,8 @@ export class InventoryProvider extends LoadingStore {
   private categoryList: string[] = [];
   private posList: Product[] | null = null;
   private index: ProductIndex | null = null;
+  /** A catalogue (from the server or the cache) has been applied in this session. */
+  private listShown = false;
 
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
@@ -177,12 +179,14 @@ export class InventoryProvider extends LoadingStore {
   }
 
   /**
-   * Loads the catalogue. A silent load shows no spinner and leaves `error` alone. When loads overlap,
-   * the one started last decides what is shown; an earlier one's answer is dropped, and it does not
-   * overwrite the cache.
+   * Loads the catalogue. A silent load shows no spinner and leaves `error` alone. Once a catalogue has
+   * been shown, a load shows no spinner either: the counter opened again shows the list it holds at
+   * once, and the fresh one replaces it when it arrives (a big shop's catalogue takes seconds to come
+   * and be read). When loads overlap, the one started last decides what is shown; an earlier one's
+   * answer is dropped, and it does not overwrite the cache.
    */
   fetchProducts(silent = false): Promise<void> {
-    return this.runLoad(this.catalogue, (c) => this.replaceList(c), { silent });
+    return this.runLoad(this.catalogue, (c) => this.replaceList(c), { silent, spinner: !this.listShown });
   }
 
   async fetchTopSelling(): Promise<void> {
@@ -265,6 +269,7 @@ export class InventoryProvider extends LoadingStore {
   }
 
   private replaceList({ list, byId, deductedRefs }: Catalogue): void {
+    this.listShown = true;
     this.list = list;
     this.byId = byId;
     this.deductedRefs = deductedRefs;

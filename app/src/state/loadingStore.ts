@@ -7,6 +7,11 @@ import { Store } from './store';
 export interface RunLoadOptions {
   /** No spinner, and `error` is left alone; the value is still replaced and observers told. */
   silent?: boolean;
+  /**
+   * Whether the spinner shows, unless silent. False for a load that only refreshes a list already on
+   * the screen: the list stays usable while the fresh one arrives, and `error` is still updated.
+   */
+  spinner?: boolean;
 }
 
 /**
@@ -26,12 +31,13 @@ export abstract class LoadingStore extends Store {
     opts: RunLoadOptions = {},
   ): Promise<void> {
     const silent = opts.silent === true;
-    if (!silent) {
+    const spins = !silent && opts.spinner !== false;
+    if (spins) {
       this.spinners += 1;
       this.isLoading = true;
       this.notify();
     }
-    let spinning = !silent;
+    let spinning = spins;
     const stopSpinning = () => {
       if (!spinning) return;
       spinning = false;

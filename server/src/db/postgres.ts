@@ -10,11 +10,12 @@ import {
   PostgresDialect,
 } from 'kysely';
 import pg from 'pg';
-import { AppError } from '../lib/errors';
+import { againOnRace } from '../lib/idempotency';
 import type { Db } from './database';
 import { migrateToLatest } from './migrate';
 import type { HotWrites, HotWriteTable, Reads } from './prepared';
 import type { Database } from './schema';
+import { runSteps, type StepsTable } from './steps';
 
 // int8 and numeric come from pg as text (they may exceed a double). Ours are paisa, ids, counts
 // and their sums, all far below 2^53, so they are read as numbers, exactly as SQLite answers them.
@@ -68,32 +69,53 @@ class PostgresReads implements Reads {
   }
 }
 
-export const postgresMessages = {
-  noCheckout: 'এই সার্ভারে এখনো বিক্রয় লেখা যায় না, সার্ভার চালককে জানান',
-} as const;
-
 /**
- * The batched checkout is written for SQLite's synchronous statements; until it exists once for
- * both engines, a checkout on PostgreSQL is refused (503) rather than written by a second copy of
- * its rules. The phone keeps the sale queued and sends it again.
+ * The hot writes on PostgreSQL: each in a transaction of its own from the pool, the same steps as
+ * SQLite's batches. A transaction that loses a race to another process (the same clientRef, a
+ * deadlock) is run again and then answers what the winner recorded.
  */
-class NoHotWrites<T extends HotWriteTable> implements HotWrites<T> {
-  write(): Promise<never> {
-    return Promise.reject(new AppError(503, postgresMessages.noCheckout));
+class PostgresWrites<T extends StepsTable> {
+  constructor(
+    private readonly db: Db,
+    private readonly table: T,
+  ) {}
+
+  write(name: string, args: unknown): Promise<unknown> {
+    const steps = this.table[name];
+    if (!steps) return Promise.reject(new Error(`no hot write named ${name}`));
+    return againOnRace(() => this.db.transaction().execute((trx) => runSteps(trx, steps(args))));
   }
+
   async close(): Promise<void> {}
 }
 
+/** The advisory lock's key while a process migrates (any fixed number of ours). */
+const MIGRATION_LOCK = 7_361_001;
+
 /** Connects a pool of `poolSize` to `url` and brings the schema up to date. */
-export async function openPostgres<T extends HotWriteTable>(url: string, poolSize: number) {
+export async function openPostgres<T extends HotWriteTable>(
+  url: string,
+  poolSize: number,
+  hotSteps: StepsTable,
+) {
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: poolSize }) }),
   });
-  await migrateToLatest(db, db.withPlugin(postgresColumns));
+  // Processes started together on a fresh database would race to create the migrator's own
+  // tables (it locks only around the migrations themselves): one migrates at a time, under a
+  // session lock held by a connection of its own, and the others then find the schema current.
+  const lock = new pg.Client({ connectionString: url });
+  await lock.connect();
+  try {
+    await lock.query('select pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    await migrateToLatest(db, db.withPlugin(postgresColumns));
+  } finally {
+    await lock.end();
+  }
   return {
     db,
     reads: new PostgresReads(db) as Reads,
-    hot: new NoHotWrites<T>() as HotWrites<T>,
+    hot: new PostgresWrites(db, hotSteps) as unknown as HotWrites<T>,
     close: () => db.destroy(),
   };
 }

@@ -209,12 +209,3 @@ export class PreparedReads implements Reads {
     return this.db.connection().execute(async () => this.tx.get<Row>(sql, ...params));
   }
 }
-
-/**
- * An insert of one row into `table`, naming `columns` once: the statement text and the order of
- * its values come from the same list. Answers the new row's id.
- */
-export function rowInsert<Row>(table: string, columns: readonly (keyof Row & string)[]) {
-  const sql = `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-  return (tx: SyncTx, row: Row): number => Number(tx.run(sql, ...columns.map((c) => row[c])).lastInsertRowid);
-}

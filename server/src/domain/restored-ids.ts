@@ -1,6 +1,6 @@
 import { type Kysely, sql } from 'kysely';
-import type { SyncTx } from '../db/prepared';
 import type { Database } from '../db/schema';
+import { get, type Steps } from '../db/steps';
 
 // A restore gives every row a fresh id and keeps, per shop, the file's ids of the rows a phone's
 // queued writes name (customers, products, suppliers, kitchen orders, appointments) → the new
@@ -27,26 +27,25 @@ export async function resolveRestoredId(
 }
 
 /**
- * For a write on prepared statements: whether the shop has restored ids at all (one look-up on
- * the key's first column; a shop that never restored pays nothing more), and the reader of them.
+ * As steps (a checkout's): whether the shop has restored ids at all (one look-up on the key's
+ * first column; a shop that never restored pays nothing more), and the reader of them.
  */
-export function restoredIdsNow(
-  tx: SyncTx,
+export function* restoredIds(
   businessId: number,
-): ((table: RenumberedTable, id: number) => number) | undefined {
-  const any = tx.get<{ one: number }>(
+): Steps<((table: RenumberedTable, id: number) => Steps<number>) | undefined> {
+  const any = yield* get<{ one: number }>(
     'SELECT 1 AS one FROM restored_ids WHERE business_id = ? LIMIT 1',
     businessId,
   );
   if (!any) return undefined;
-  return (table, id) => {
-    const live = tx.get<{ id: number }>(
+  return function* (table, id) {
+    const live = yield* get<{ id: number }>(
       `SELECT id FROM ${table} WHERE id = ? AND business_id = ?`,
       id,
       businessId,
     );
     if (live) return id;
-    const mapped = tx.get<{ new_id: number }>(
+    const mapped = yield* get<{ new_id: number }>(
       'SELECT new_id FROM restored_ids WHERE business_id = ? AND table_name = ? AND old_id = ?',
       businessId,
       table,

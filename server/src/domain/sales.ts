@@ -8,13 +8,13 @@ import {
 } from '@vantari/contract';
 import { clampVatPercent, computeSaleAmounts, fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
 import type { Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import { rowInsert, type SyncTx } from '../db/prepared';
 import type { CustomerTransactionsTable, SaleItemsTable, SalesTable } from '../db/records';
 import type { Database } from '../db/schema';
+import { get, rowInsert, run, type Steps } from '../db/steps';
 import { AppError, notFound } from '../lib/errors';
-import { onceByClientRef, onceByClientRefNow } from '../lib/idempotency';
-import { type RenumberedTable, resolveRestoredId, restoredIdsNow } from './restored-ids';
-import { moveStocks, moveStocksNow } from './stock';
+import { once, onceByClientRef } from '../lib/idempotency';
+import { type RenumberedTable, resolveRestoredId, restoredIds } from './restored-ids';
+import { moveStocks, stockMoves } from './stock';
 
 type Q = Kysely<Database> | Transaction<Database>;
 type SaleRow = Selectable<SalesTable>;
@@ -223,9 +223,10 @@ const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('cu
 
 /**
  * Records a checkout once per clientRef and answers its receipt; a replay, however late or
- * concurrent, answers the first receipt and changes nothing. Runs in a batch (`hotWrites`: prepared
- * statements, on the writer thread, committed with the other checkouts of the moment): the sale
- * is the write every shop makes most.
+ * concurrent, answers the first receipt and changes nothing. Written as steps (`db/steps.ts`), so
+ * the one rule runs on both engines (`hotSteps`): on SQLite in a batch of prepared statements on
+ * the writer thread, committed with the other checkouts of the moment (the sale is the write
+ * every shop makes most); on PostgreSQL in a transaction of its own from the pool.
  *
  * Nothing the phone could not see offline refuses the sale: stock may go below zero; a product id
  * the shop does not have becomes a line named "অজানা পণ্য" without stock; a customer id that is
@@ -234,23 +235,23 @@ const insertCustomerEntry = rowInsert<Insertable<CustomerTransactionsTable>>('cu
  * sent, and the product's name and buying price at this moment.
  */
 export function checkout(
-  tx: SyncTx,
   ctx: { businessId: number; userId: number },
   body: CheckoutRequest,
   createdAt: string,
-): Receipt {
+): Steps<Receipt> {
   // Only the shop's own rows are linked: a sale never refers to another shop's customer, order or appointment.
-  const shopRow = <Row>(sql: string, id: number | null | undefined) =>
-    id == null ? undefined : tx.get<Row>(sql, id, ctx.businessId);
-  return onceByClientRefNow(tx, ctx.businessId, body.clientRef, 'pos_checkout', createdAt, () => {
-    body = withRestoredIds(tx, ctx.businessId, body);
-    const customer = shopRow<{ id: number; name: string }>(CUSTOMER_OF_SHOP, body.customerId);
-    const shop = shopHeaderNow(tx, ctx.businessId);
-    const kitchenOrder = shopRow<{ id: number; status: string }>(
+  function* shopRow<Row>(text: string, id: number | null | undefined): Steps<Row | undefined> {
+    return id == null ? undefined : yield* get<Row>(text, id, ctx.businessId);
+  }
+  return once(ctx.businessId, body.clientRef, 'pos_checkout', createdAt, function* () {
+    body = yield* withRestoredIds(ctx.businessId, body);
+    const customer = yield* shopRow<{ id: number; name: string }>(CUSTOMER_OF_SHOP, body.customerId);
+    const shop = yield* shopHeader(ctx.businessId);
+    const kitchenOrder = yield* shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM kitchen_orders WHERE id = ? AND business_id = ?',
       body.kitchenOrderId,
     );
-    const appointment = shopRow<{ id: number; status: string }>(
+    const appointment = yield* shopRow<{ id: number; status: string }>(
       'SELECT id, status FROM appointments WHERE id = ? AND business_id = ?',
       body.appointmentId,
     );
@@ -294,14 +295,14 @@ export function checkout(
       created_at: createdAt,
       cancelled_at: null,
     };
-    const sale: SaleRow = { id: insertSale(tx, values), ...values };
+    const sale: SaleRow = { id: yield* insertSale.withId(values), ...values };
 
-    const products = moveStocksNow(
-      tx,
+    const products = yield* stockMoves(
       { businessId: ctx.businessId, reason: 'sale', saleId: sale.id, userId: ctx.userId, createdAt },
       body.items.map((line) => ({ productId: line.productId, changeQty: -line.qty })),
     );
-    const items = body.items.map((line) => {
+    const items = [];
+    for (const line of body.items) {
       const product = products.get(line.productId);
       const item = {
         business_id: ctx.businessId,
@@ -313,12 +314,12 @@ export function checkout(
         subtotal_paisa: toPaisa(lineSubtotal(line)),
         buying_price_paisa: product?.buying_price_paisa ?? 0,
       };
-      insertSaleItem(tx, item);
-      return item;
-    });
+      yield* insertSaleItem.only(item);
+      items.push(item);
+    }
 
     if (customer && due > 0) {
-      insertCustomerEntry(tx, {
+      yield* insertCustomerEntry.only({
         business_id: ctx.businessId,
         customer_id: customer.id,
         type: 'credit',
@@ -331,17 +332,18 @@ export function checkout(
       });
     }
 
-    // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is.
+    // An order or appointment closed meanwhile (billed, cancelled, no-show) stays as it is: the
+    // update itself asks for the open status, so a close by a concurrent transaction is never undone.
     if (kitchenOrder && (kitchenOrder.status === 'pending' || kitchenOrder.status === 'ready')) {
-      tx.run(
-        "UPDATE kitchen_orders SET status = 'billed', sale_id = ? WHERE id = ?",
+      yield* run(
+        "UPDATE kitchen_orders SET status = 'billed', sale_id = ? WHERE id = ? AND status IN ('pending', 'ready')",
         sale.id,
         kitchenOrder.id,
       );
     }
     if (appointment?.status === 'booked') {
-      tx.run(
-        "UPDATE appointments SET status = 'completed', sale_id = ? WHERE id = ?",
+      yield* run(
+        "UPDATE appointments SET status = 'completed', sale_id = ? WHERE id = ? AND status = 'booked'",
         sale.id,
         appointment.id,
       );
@@ -355,28 +357,32 @@ export function checkout(
 const CUSTOMER_OF_SHOP = 'SELECT id, name FROM customers WHERE id = ? AND business_id = ?';
 
 /** The shop's header for a receipt, as it is now. */
-function shopHeaderNow(tx: SyncTx, businessId: number): Business {
-  return tx.get<Business>(
+function* shopHeader(businessId: number): Steps<Business> {
+  return (yield* get<Business>(
     'SELECT name, phone, address, bin_no FROM businesses WHERE id = ?',
     businessId,
-  ) as Business;
+  ))!;
 }
 
 /**
  * The checkout as it reads after a restore of the shop: a cart queued before it names the file's
  * ids of its customer, products, kitchen order and appointment (see domain/restored-ids.ts).
  */
-function withRestoredIds(tx: SyncTx, businessId: number, body: CheckoutRequest): CheckoutRequest {
-  const resolve = restoredIdsNow(tx, businessId);
+function* withRestoredIds(businessId: number, body: CheckoutRequest): Steps<CheckoutRequest> {
+  const resolve = yield* restoredIds(businessId);
   if (!resolve) return body;
-  const id = (table: RenumberedTable, value: number | null | undefined) =>
-    value == null ? value : resolve(table, value);
+  function* id(table: RenumberedTable, value: number | null | undefined) {
+    return value == null ? value : yield* resolve!(table, value);
+  }
+  const items = [];
+  for (const line of body.items)
+    items.push({ ...line, productId: yield* resolve('products', line.productId) });
   return {
     ...body,
-    customerId: id('customers', body.customerId),
-    kitchenOrderId: id('kitchen_orders', body.kitchenOrderId),
-    appointmentId: id('appointments', body.appointmentId),
-    items: body.items.map((line) => ({ ...line, productId: resolve('products', line.productId) })),
+    customerId: yield* id('customers', body.customerId),
+    kitchenOrderId: yield* id('kitchen_orders', body.kitchenOrderId),
+    appointmentId: yield* id('appointments', body.appointmentId),
+    items,
   };
 }
 

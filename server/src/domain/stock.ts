@@ -1,7 +1,7 @@
 import { type Insertable, type Kysely, sql, type Transaction } from 'kysely';
-import { rowInsert, type SyncTx } from '../db/prepared';
 import type { StockMovementsTable } from '../db/records';
 import type { Database } from '../db/schema';
+import { get, rowInsert, runSteps, type Steps } from '../db/steps';
 
 /** Quantities are kept to thousandths (a gram of a kilo, a millilitre of a litre). */
 const QTY_SCALE = 1000;
@@ -48,22 +48,8 @@ export interface StockChange {
  * Returns false when the product is not the shop's (nothing changes).
  */
 export async function moveStock(trx: Transaction<Database>, change: StockChange): Promise<boolean> {
-  const changeQty = roundQty(change.changeQty);
-  const updated = await trx
-    .updateTable('products')
-    .set({
-      stock_qty: sql<number>`round((stock_qty + ${changeQty}) * 1000) / 1000.0`,
-      updated_at: change.createdAt,
-    })
-    .where('id', '=', change.productId)
-    .where('business_id', '=', change.businessId)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) === 0) return false;
-  await trx
-    .insertInto('stock_movements')
-    .values(movementRow(change, change.productId, changeQty))
-    .execute();
-  return true;
+  const moved = await moveStocks(trx, change, [{ productId: change.productId, changeQty: change.changeQty }]);
+  return moved.size > 0;
 }
 
 /** What several stock changes of one write (a sale, its cancellation) have in common. */
@@ -113,45 +99,6 @@ export interface MovedProduct {
   buying_price_paisa: number;
 }
 
-/**
- * `moveStock` for many lines in two statements whatever their number (one update, one multi-row
- * insert), so a long cart costs no more round trips than a short one. Each line gets its own
- * movement, in line order; a product on several lines moves by their sum. No clamping. Lines of
- * products that are not the shop's change nothing and are not in the answer.
- */
-export async function moveStocks(
-  trx: Transaction<Database>,
-  batch: StockBatch,
-  lines: readonly { productId: number; changeQty: number }[],
-): Promise<Map<number, MovedProduct>> {
-  const moved = new Map<number, MovedProduct>();
-  if (lines.length === 0) return moved;
-  const byProduct = changesByProduct(lines);
-  const rows = await trx
-    .updateTable('products')
-    .set((eb) => {
-      // Values go in as parameters (a number given to `then` would be written into the SQL), so
-      // carts of the same number of products share one statement text.
-      const [first, ...others] = [...byProduct];
-      let change = eb.case('id').when(first![0]).then(eb.val(first![1]));
-      for (const [productId, qty] of others) change = change.when(productId).then(eb.val(qty));
-      return {
-        stock_qty: sql<number>`round((stock_qty + ${change.else(0).end()}) * 1000) / 1000.0`,
-        updated_at: batch.createdAt,
-      };
-    })
-    .where('business_id', '=', batch.businessId)
-    .where('id', 'in', [...byProduct.keys()])
-    .returning(['id', 'name', 'buying_price_paisa'])
-    .execute();
-  for (const row of rows) moved.set(row.id, row);
-  const movements = lines
-    .filter((line) => moved.has(line.productId))
-    .map((line) => movementRow(batch, line.productId, line.changeQty));
-  if (movements.length > 0) await trx.insertInto('stock_movements').values(movements).execute();
-  return moved;
-}
-
 const insertMovement = rowInsert<Insertable<StockMovementsTable>>('stock_movements', [
   'business_id',
   'product_id',
@@ -164,18 +111,21 @@ const insertMovement = rowInsert<Insertable<StockMovementsTable>>('stock_movemen
 ]);
 
 /**
- * `moveStocks` for a write on prepared statements (`commitTogether`): one update per product and
- * one insert per line, each statement text fixed whatever the cart's length.
+ * `moveStock` for many lines, as steps of a write that runs on either engine: one
+ * `UPDATE … SET stock_qty = stock_qty + ?` per product (in id order, so two carts of the same
+ * products lock them in the same order and never wait on each other in a circle) and one
+ * movement per line, in line order; a product on several lines moves by their sum. Each
+ * statement text is fixed whatever the cart's length. No clamping. Lines of products that are not
+ * the shop's change nothing and are not in the answer.
  */
-export function moveStocksNow(
-  tx: SyncTx,
+export function* stockMoves(
   batch: StockBatch,
   lines: readonly { productId: number; changeQty: number }[],
-): Map<number, MovedProduct> {
+): Steps<Map<number, MovedProduct>> {
   const byProduct = changesByProduct(lines);
   const moved = new Map<number, MovedProduct>();
-  for (const [productId, changeQty] of byProduct) {
-    const row = tx.get<MovedProduct>(
+  for (const [productId, changeQty] of [...byProduct].sort((a, b) => a[0] - b[0])) {
+    const row = yield* get<MovedProduct>(
       `UPDATE products SET stock_qty = ${STOCK_PLUS}, updated_at = ? WHERE id = ? AND business_id = ? ` +
         'RETURNING id, name, buying_price_paisa',
       changeQty,
@@ -186,9 +136,19 @@ export function moveStocksNow(
     if (row) moved.set(row.id, row);
   }
   for (const line of lines) {
-    if (moved.has(line.productId)) insertMovement(tx, movementRow(batch, line.productId, line.changeQty));
+    if (moved.has(line.productId))
+      yield* insertMovement.only(movementRow(batch, line.productId, line.changeQty));
   }
   return moved;
+}
+
+/** `stockMoves` in the caller's Kysely transaction (a cancellation, a purchase). */
+export function moveStocks(
+  trx: Transaction<Database>,
+  batch: StockBatch,
+  lines: readonly { productId: number; changeQty: number }[],
+): Promise<Map<number, MovedProduct>> {
+  return runSteps(trx, stockMoves(batch, lines));
 }
 
 /** A product whose stock is not the sum of its movements (or is off the thousandths' grid). */

@@ -1,7 +1,7 @@
 import type { Insertable, Transaction } from 'kysely';
 import type { Db } from '../db/database';
-import { rowInsert, type SyncTx } from '../db/prepared';
 import type { ClientRefsTable, Database } from '../db/schema';
+import { get, rowInsert, runSteps, type Steps, wait } from '../db/steps';
 import { AppError } from './errors';
 
 /** A clientRef arriving with another kind of write than the one it first recorded. */
@@ -14,42 +14,58 @@ function firstAnswer<T>(seen: { kind: string; result: string }, kind: string): T
 }
 
 /**
- * Records a queued write once per (shop, clientRef). The first arrival runs `write` inside one
- * transaction together with the clientRef row; a repeat, however late, answers the first result
- * and changes nothing. SQLite transactions through Kysely are serialised on one connection, so
- * two racing arrivals cannot both write; the primary key backs that up. A clientRef first seen
- * with another kind of write is refused (409): answering the other write's record would drop this
- * one without a trace, while a refusal leaves it on the phone as failed, for the user to see.
+ * PostgreSQL's refusals of a transaction that lost a race to another one: a unique key taken
+ * meanwhile (the same clientRef recorded by another process), a deadlock or a serialisation
+ * failure. Run again, the transaction sees the winner's rows. SQLite writes one at a time and
+ * never gives them.
  */
-export async function onceByClientRef<T>(
-  db: Db,
+const RACE_CODES = new Set(['23505', '40001', '40P01']);
+const RACE_RETRIES = 5;
+
+/** Runs `work` (one whole transaction) again while it loses a race to a concurrent one. */
+export async function againOnRace<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown } | null)?.code;
+      if (attempt >= RACE_RETRIES || typeof code !== 'string' || !RACE_CODES.has(code)) throw error;
+    }
+  }
+}
+
+/**
+ * Records a queued write once per (shop, clientRef): the steps of `write` run together with the
+ * clientRef's row in the caller's transaction; a repeat, however late, answers the first result
+ * and changes nothing. Two racing arrivals cannot both be recorded: on SQLite, write transactions
+ * run one at a time (whichever connection); on PostgreSQL the loser's insert of the clientRef row
+ * waits for the winner's commit and then fails on the primary key, and its transaction, run again
+ * (`againOnRace`), finds the winner's row and answers its result. A clientRef first seen with
+ * another kind of write is refused (409): answering the other write's record would drop this one
+ * without a trace, while a refusal leaves it on the phone as failed, for the user to see.
+ */
+export function* once<T>(
   businessId: number,
   clientRef: string,
   kind: string,
   createdAt: string,
-  write: (trx: Transaction<Database>) => Promise<T>,
-): Promise<T> {
-  return db.transaction().execute(async (trx) => {
-    const seen = await trx
-      .selectFrom('client_refs')
-      .select(['kind', 'result'])
-      .where('business_id', '=', businessId)
-      .where('client_ref', '=', clientRef)
-      .executeTakeFirst();
-    if (seen) return firstAnswer<T>(seen, kind);
-    const result = await write(trx);
-    await trx
-      .insertInto('client_refs')
-      .values({
-        business_id: businessId,
-        client_ref: clientRef,
-        kind,
-        result: JSON.stringify(result ?? null),
-        created_at: createdAt,
-      })
-      .execute();
-    return result;
+  write: () => Steps<T>,
+): Steps<T> {
+  const seen = yield* get<{ kind: string; result: string }>(
+    'SELECT kind, result FROM client_refs WHERE business_id = ? AND client_ref = ?',
+    businessId,
+    clientRef,
+  );
+  if (seen) return firstAnswer<T>(seen, kind);
+  const result = yield* write();
+  yield* insertClientRef.only({
+    business_id: businessId,
+    client_ref: clientRef,
+    kind,
+    result: JSON.stringify(result ?? null),
+    created_at: createdAt,
   });
+  return result;
 }
 
 const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
@@ -60,33 +76,21 @@ const insertClientRef = rowInsert<Insertable<ClientRefsTable>>('client_refs', [
   'created_at',
 ]);
 
-/**
- * `onceByClientRef` for a write that runs on prepared statements in a batch (`commitTogether`):
- * the write's savepoint holds it and its clientRef row together, and the batch is a write
- * transaction (SQLite runs one at a time, whichever connection), so a second arrival of the same
- * clientRef, in the same batch or a later one, finds the first one's row.
- */
-export function onceByClientRefNow<T>(
-  tx: SyncTx,
+/** `once` for a write made of Kysely queries: its own transaction, run again if it loses a race. */
+export function onceByClientRef<T>(
+  db: Db,
   businessId: number,
   clientRef: string,
   kind: string,
   createdAt: string,
-  write: () => T,
-): T {
-  const seen = tx.get<{ kind: string; result: string }>(
-    'SELECT kind, result FROM client_refs WHERE business_id = ? AND client_ref = ?',
-    businessId,
-    clientRef,
+  write: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
+  return againOnRace(() =>
+    db.transaction().execute((trx) =>
+      runSteps(
+        trx,
+        once(businessId, clientRef, kind, createdAt, () => wait(() => write(trx))),
+      ),
+    ),
   );
-  if (seen) return firstAnswer<T>(seen, kind);
-  const result = write();
-  insertClientRef(tx, {
-    business_id: businessId,
-    client_ref: clientRef,
-    kind,
-    result: JSON.stringify(result ?? null),
-    created_at: createdAt,
-  });
-  return result;
 }

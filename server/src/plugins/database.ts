@@ -2,7 +2,8 @@ import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { type Db, openDatabase } from '../db/database';
 import { openPostgres } from '../db/postgres';
-import type { HotWriteTable, Reads } from '../db/prepared';
+import type { Reads } from '../db/prepared';
+import { type StepsTable, syncTable } from '../db/steps';
 import { foldNewSales, prepareSalesSummaries } from '../domain/sales-summary';
 
 declare module 'fastify' {
@@ -35,13 +36,13 @@ export async function refreshPlannerStatistics(db: Db): Promise<void> {
   await sql`pragma optimize = 0x10002`.execute(db);
 }
 
-/** `hotWrites`: the writes that run in batches (`app.hot`, typed where the table is made). */
-export default fp<{ hotWrites: HotWriteTable }>(
-  async (app, { hotWrites }) => {
+/** `hotSteps`: the writes that run in batches (`app.hot`, typed where the table is made). */
+export default fp<{ hotSteps: StepsTable }>(
+  async (app, { hotSteps }) => {
     const { databaseUrl, databasePoolSize, databaseFile } = app.config;
     const opened = databaseUrl
-      ? await openPostgres(databaseUrl, databasePoolSize)
-      : await openDatabase(databaseFile, hotWrites);
+      ? await openPostgres(databaseUrl, databasePoolSize, hotSteps)
+      : await openDatabase(databaseFile, syncTable(hotSteps));
     app.decorate('db', opened.db);
     app.decorate('reads', opened.reads);
     app.decorate('hot', opened.hot as never);

@@ -171,6 +171,16 @@ export function PosBody() {
     () => visibleProducts(productIndex, posProducts, filter),
     [productIndex, posProducts, filter],
   );
+  // The search's strings are prepared once the counter is drawn and idle, not before its first frame,
+  // and not by the first keystroke.
+  useEffect(() => {
+    if (typeof requestIdleCallback !== 'function') {
+      const timer = setTimeout(() => productIndex.prepare());
+      return () => clearTimeout(timer);
+    }
+    const handle = requestIdleCallback(() => productIndex.prepare(), { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }, [productIndex]);
   const cartHeight = Math.round(bodyHeight * clampFraction(cartFraction));
 
   let top: ReactNode = null;

@@ -9,9 +9,17 @@ import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { roundTaka } from '@vantari/money';
-import { memo, type RefObject, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import {
+  memo,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import type { Product } from '../../models/product';
 import { formatQty } from '../../printer/receiptLayout';
 import { useStoreValue } from '../../state/hooks';
@@ -81,28 +89,13 @@ export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
           },
         }}
       />
-      {filter.query === '' && categories.length > 0 && (
-        <Box
-          role="group"
-          aria-label="ক্যাটাগরি"
-          sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1.5, pb: 0.5, scrollbarWidth: 'none' }}
-        >
-          <Chip
-            label="সব"
-            color={filter.selectedCategory === null ? 'primary' : 'default'}
-            aria-pressed={filter.selectedCategory === null}
-            onClick={() => onSelectCategory(null)}
-          />
-          {categories.map((c) => (
-            <Chip
-              key={c}
-              label={c}
-              color={filter.selectedCategory === c ? 'primary' : 'default'}
-              aria-pressed={filter.selectedCategory === c}
-              onClick={() => onSelectCategory(filter.selectedCategory === c ? null : c)}
-            />
-          ))}
-        </Box>
+      {categories.length > 0 && (
+        <CategoryChips
+          categories={categories}
+          selected={filter.selectedCategory}
+          onSelect={onSelectCategory}
+          hidden={filter.query !== ''}
+        />
       )}
       <Typography component="h2" sx={{ mt: 1.5, mb: 1, fontWeight: 700, fontSize: 15 }}>
         {sectionLabel(filter)}
@@ -119,6 +112,57 @@ export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
       ) : (
         <ProductGrid products={products} scrollRef={scrollRef} onTap={props.onTap} />
       )}
+    </Box>
+  );
+});
+
+/**
+ * The category chips. A search hides them rather than taking them out of the page: the seller's first
+ * keystroke would otherwise spend its frame on removing them, and emptying the search on drawing them
+ * again.
+ */
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selected,
+  onSelect,
+  hidden,
+}: {
+  categories: readonly string[];
+  selected: string | null;
+  onSelect: (category: string | null) => void;
+  hidden: boolean;
+}) {
+  const chips = useMemo(
+    () => (
+      <>
+        <Chip
+          label="সব"
+          color={selected === null ? 'primary' : 'default'}
+          aria-pressed={selected === null}
+          onClick={() => onSelect(null)}
+        />
+        {categories.map((c) => (
+          <Chip
+            key={c}
+            label={c}
+            color={selected === c ? 'primary' : 'default'}
+            aria-pressed={selected === c}
+            onClick={() => onSelect(selected === c ? null : c)}
+          />
+        ))}
+      </>
+    ),
+    [categories, selected, onSelect],
+  );
+  return (
+    <Box
+      role="group"
+      aria-label="ক্যাটাগরি"
+      hidden={hidden}
+      sx={{ display: 'flex', gap: 1, overflowX: 'auto', mt: 1.5, pb: 0.5, scrollbarWidth: 'none' }}
+      style={hidden ? { display: 'none' } : undefined}
+    >
+      {chips}
     </Box>
   );
 });
@@ -154,23 +198,19 @@ function ProductGrid({
   }, [measure]);
   const tileHeight = layout.width > 0 ? (layout.width - GAP) / 2 / TILE_ASPECT : 56;
   const rowHeight = tileHeight + GAP;
-  const virtualizer = useVirtualizer({
-    count: Math.ceil(products.length / 2),
-    getScrollElement: () => scrollRef.current,
-    estimateSize: () => rowHeight,
-    overscan: 3,
-    scrollMargin: layout.top,
-    // Before the first measurement, assume a phone's screen: the first frame already shows tiles.
-    initialRect: { width: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight },
-  });
-  // A new tile height (the phone turned) moves every row.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measuring again is what the height change asks for
-  useLayoutEffect(() => virtualizer.measure(), [virtualizer, rowHeight]);
+  const rowCount = Math.ceil(products.length / 2);
+  const { first, last } = useRowsInView(scrollRef, layout.top, rowHeight, rowCount);
+  const rows: number[] = [];
+  for (let r = first; r <= last; r++) rows.push(r);
   return (
-    <Box ref={gridRef} sx={{ position: 'relative' }} style={{ height: virtualizer.getTotalSize() - GAP }}>
-      {virtualizer.getVirtualItems().map((row) => (
+    <Box
+      ref={gridRef}
+      sx={{ position: 'relative' }}
+      style={{ height: Math.max(0, rowCount * rowHeight - GAP) }}
+    >
+      {rows.map((row) => (
         <Box
-          key={row.key}
+          key={row}
           sx={{
             position: 'absolute',
             left: 0,
@@ -180,9 +220,9 @@ function ProductGrid({
             gridTemplateColumns: '1fr 1fr',
             gap: `${GAP}px`,
           }}
-          style={{ transform: `translateY(${row.start - layout.top}px)`, height: tileHeight }}
+          style={{ transform: `translateY(${row * rowHeight}px)`, height: tileHeight }}
         >
-          {products.slice(row.index * 2, row.index * 2 + 2).map((p, column) => (
+          {products.slice(row * 2, row * 2 + 2).map((p, column) => (
             // Keyed by place, not by product: a keystroke that changes the matches refills the tiles
             // in view instead of building new ones.
             // biome-ignore lint/suspicious/noArrayIndexKey: the place is the identity here
@@ -192,6 +232,58 @@ function ProductGrid({
       ))}
     </Box>
   );
+}
+
+/** Rows drawn beyond the visible ones, above and below, so that a quick scroll does not show a gap. */
+const OVERSCAN_ROWS = 3;
+
+/**
+ * The first and last row of equal height in view of the scrolled box (with a few beyond). Worked out from
+ * the scroll position alone: every row has the same height, so nothing is measured per row, and a
+ * keystroke that changes 20,000 matches into 8,000 costs what one that changes 20 into 8 does. The
+ * screen is drawn again only when the range changes, not at every scroll event.
+ */
+function useRowsInView(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  top: number,
+  rowHeight: number,
+  rowCount: number,
+): { first: number; last: number } {
+  // Before the first measurement, assume a phone's screen: the first frame already shows tiles.
+  const [view, setView] = useState(() => ({
+    scrollTop: 0,
+    height: typeof window === 'undefined' ? 800 : window.innerHeight,
+  }));
+  const geometry = useRef({ top, rowHeight });
+  geometry.current = { top, rowHeight };
+  // After the whole commit: the scrolled box is this component's parent, whose ref is set after the
+  // children's layout effects have run.
+  useEffect(() => {
+    const box = scrollRef.current;
+    if (!box) return;
+    const band = (scrollTop: number) =>
+      Math.floor((scrollTop - geometry.current.top) / geometry.current.rowHeight);
+    const update = () =>
+      setView((v) =>
+        v.height === box.clientHeight && band(v.scrollTop) === band(box.scrollTop)
+          ? v
+          : { scrollTop: box.scrollTop, height: box.clientHeight },
+      );
+    update();
+    box.addEventListener('scroll', update, { passive: true });
+    const observer = new ResizeObserver(update);
+    observer.observe(box);
+    return () => {
+      box.removeEventListener('scroll', update);
+      observer.disconnect();
+    };
+  }, [scrollRef]);
+  const first = Math.max(0, Math.floor((view.scrollTop - top) / rowHeight) - OVERSCAN_ROWS);
+  const last = Math.min(
+    rowCount - 1,
+    Math.floor((view.scrollTop - top + view.height) / rowHeight) + OVERSCAN_ROWS,
+  );
+  return { first, last };
 }
 
 /**

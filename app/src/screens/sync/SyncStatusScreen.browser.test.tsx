@@ -42,6 +42,24 @@ describe('SyncStatusScreen', () => {
     expect(page.getByText('✅ সব হিসাব সিঙ্ক করা আছে').query()).toBeNull();
   });
 
+  it('puts only the entries in view into the page and reaches the last group by scrolling', async () => {
+    const app = await testApp();
+    for (let i = 1; i <= 150; i++) await queue(app, `বিক্রি ${i}`);
+    await app.services.localDb.markFailed(await queue(app, 'শেষ এন্ট্রি'), 'এই কাস্টমার পাওয়া যায়নি');
+    mountScreen(app, <SyncStatusScreen />, '/sync');
+    await expect.element(page.getByText('বিক্রি 1', { exact: true })).toBeVisible();
+    const entries = () => page.getByText(/^বিক্রি \d+$/).elements();
+    expect(entries().length).toBeGreaterThan(3);
+    expect(entries().length).toBeLessThan(60);
+
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    await expect.element(page.getByText('বিক্রি 150')).toBeVisible();
+    await expect.element(page.getByRole('heading', { name: 'সমস্যা হয়েছে — একটু দেখুন' })).toBeVisible();
+    await expect.element(page.getByText('শেষ এন্ট্রি')).toBeVisible();
+    expect(entries().length).toBeLessThan(60);
+    await expect.element(button('এখনই সিঙ্ক করুন (150)')).toBeInTheDocument();
+  });
+
   it('syncs on demand, shows the run, then reloads the list', async () => {
     const app = await testApp();
     await queue(app, 'দ্রুত বিক্রি — ৳ ১০০');

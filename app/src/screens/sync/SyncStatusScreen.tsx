@@ -13,7 +13,7 @@ import Typography from '@mui/material/Typography';
 import { BusyButton } from '../../components/BusyButton';
 import { useConfirm } from '../../components/ConfirmDialog';
 import { ListScreen } from '../../components/ListScreen';
-import { Section } from '../../components/SectionHeader';
+import { SectionHeader } from '../../components/SectionHeader';
 import { useSnack } from '../../components/Snackbar';
 import { useScreenList } from '../../components/useListLoad';
 import type { PendingOp } from '../../db/pendingOp';
@@ -90,29 +90,51 @@ export function SyncStatusScreen() {
           </BusyButton>
         </>
       }
-    >
-      {pending.length > 0 && (
-        <Section title="সিঙ্কের অপেক্ষায় আছে">
-          {pending.map((op) => (
-            <Card key={op.id} variant="outlined">
+      rows={{
+        items: queueRows(pending, failed),
+        itemKey: (row) => (row.kind === 'title' ? `title-${row.title}` : row.op.id),
+        estimateSize: 72,
+        gap: 8,
+        renderItem: (row) => {
+          if (row.kind === 'title') {
+            return (
+              <Box sx={{ pt: row.first ? 0 : 1 }}>
+                <SectionHeader title={row.title} error={row.error} />
+              </Box>
+            );
+          }
+          if (row.kind === 'failed') return <FailedCard op={row.op} onDiscard={() => void discard(row.op)} />;
+          return (
+            <Card variant="outlined">
               <CardHeader
                 avatar={<HourglassEmptyOutlined color="warning" />}
-                title={op.summary}
-                subheader={syncTime(op.createdAt)}
+                title={row.op.summary}
+                subheader={syncTime(row.op.createdAt)}
               />
             </Card>
-          ))}
-        </Section>
-      )}
-      {failed.length > 0 && (
-        <Section title="সমস্যা হয়েছে — একটু দেখুন" error>
-          {failed.map((op) => (
-            <FailedCard key={op.id} op={op} onDiscard={() => void discard(op)} />
-          ))}
-        </Section>
-      )}
-    </ListScreen>
+          );
+        },
+      }}
+    />
   );
+}
+
+type QueueRow =
+  | { kind: 'title'; title: string; error: boolean; first: boolean }
+  | { kind: 'pending' | 'failed'; op: PendingOp };
+
+/** The two groups as one run of rows, each group under its heading; an empty group is left out. */
+function queueRows(pending: readonly PendingOp[], failed: readonly PendingOp[]): QueueRow[] {
+  const rows: QueueRow[] = [];
+  if (pending.length > 0) {
+    rows.push({ kind: 'title', title: 'সিঙ্কের অপেক্ষায় আছে', error: false, first: true });
+    for (const op of pending) rows.push({ kind: 'pending', op });
+  }
+  if (failed.length > 0) {
+    rows.push({ kind: 'title', title: 'সমস্যা হয়েছে — একটু দেখুন', error: true, first: rows.length === 0 });
+    for (const op of failed) rows.push({ kind: 'failed', op });
+  }
+  return rows;
 }
 
 function ConnectionBox() {
