@@ -45,6 +45,30 @@ describe('start-up and navigation', () => {
     await shot(page, 'login-first-start');
   });
 
+  it('draws the login screen of a first start before loading the local database, then opens it', async () => {
+    const { page, pageErrors } = await h.newPhone();
+    // The moment the login button first exists, on the page's own clock (a plain script: the page
+    // runs it before the app's own).
+    await page.addInitScript({
+      content: `new MutationObserver((_, observer) => {
+        if ([...document.querySelectorAll('button')].some((b) => b.textContent.includes('লগইন করুন'))) {
+          window.__loginAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });`,
+    });
+    await page.goto('/');
+    const worker = await page.waitForFunction(
+      () => performance.getEntriesByType('resource').find((e) => /sqliteWorker/.test(e.name))?.startTime,
+    );
+    const workerAt = (await worker.jsonValue()) as number;
+    await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+    const loginAt = await page.evaluate(() => (window as { __loginAt?: number }).__loginAt);
+    expect(loginAt).toBeTypeOf('number');
+    expect(workerAt).toBeGreaterThan(loginAt!);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('opens every tile’s route and comes back; an unknown address leads to the start', async () => {
     const account = await registerShop(h, 'সব মডিউল স্টোর', 'salon_spa');
     const { page, pageErrors } = await h.newPhone();

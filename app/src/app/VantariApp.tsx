@@ -25,6 +25,8 @@ export interface VantariAppProps {
    * session stored): every store and screen begins empty. A full page load at the start does that.
    */
   restart?: () => void;
+  /** The first screen that is not the splash (the login screen, say) has been put on screen. */
+  onFirstScreen?: () => void;
 }
 
 /** The root: the stores, the theme, the route table, and the shell's reactions to the session. */
@@ -32,10 +34,21 @@ export function VantariApp({
   services,
   session,
   restart = () => window.location.replace('/'),
+  onFirstScreen,
 }: VantariAppProps) {
   const [stores] = useState(() => new Stores(services, { onShopChanged: restart }));
   const restoreTried = useRef(false);
+  const firstShown = useRef(false);
   const onError = (e: unknown) => services.crash.capture(e);
+  const onShown = () => {
+    if (firstShown.current) return;
+    firstShown.current = true;
+    onFirstScreen?.();
+  };
+  // A screen that needs a session shows the splash first when there is none; that does not count.
+  const onShownAfterRestore = () => {
+    if (restoreTried.current) onShown();
+  };
   return (
     <ServicesContext.Provider value={services}>
       <StoresContext.Provider value={stores}>
@@ -60,7 +73,7 @@ export function VantariApp({
                       key={path}
                       path={path}
                       element={
-                        <Screen onError={onError}>
+                        <Screen onError={onError} onShown={needsSession ? onShownAfterRestore : onShown}>
                           {needsSession ? (
                             <SessionGate restoreTried={restoreTried}>{body}</SessionGate>
                           ) : (
@@ -81,14 +94,35 @@ export function VantariApp({
   );
 }
 
-/** One screen: its own error boundary (reset when the address changes) and a spinner while it loads. */
-function Screen({ onError, children }: { onError: (e: unknown) => void; children: ReactNode }) {
+/**
+ * One screen: its own error boundary (reset when the address changes) and a spinner while it loads.
+ * `onShown` runs once the screen itself, not the spinner, has been put on screen.
+ */
+function Screen({
+  onError,
+  onShown,
+  children,
+}: {
+  onError: (e: unknown) => void;
+  onShown?: () => void;
+  children: ReactNode;
+}) {
   const { pathname } = useLocation();
   return (
     <ErrorBoundary key={pathname} onError={onError}>
-      <Suspense fallback={<Loading />}>{children}</Suspense>
+      <Suspense fallback={<Loading />}>
+        {children}
+        {onShown && <Shown onShown={onShown} />}
+      </Suspense>
     </ErrorBoundary>
   );
+}
+
+/** Commits with its siblings in the same Suspense boundary, so its effect runs when they are shown. */
+function Shown({ onShown }: { onShown: () => void }) {
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount of the screen
+  useEffect(() => onShown(), []);
+  return null;
 }
 
 function Loading() {

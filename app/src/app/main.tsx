@@ -9,6 +9,8 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseLockedError } from '../platform/errors';
+import { hasStoredToken } from '../state/AuthProvider';
+import type { AppServices } from '../state/services';
 import { AppTheme } from './AppTheme';
 import { StartupFailure, StartupWait } from './StartupFailure';
 import { makeBrowserServices } from './services';
@@ -36,6 +38,9 @@ async function askPersistentStorage(): Promise<void> {
     // Not offered by this browser: the data is kept as long as the browser keeps it.
   }
 }
+
+/** A first visit opens the database when the login screen is shown, or after this long at the latest. */
+const FIRST_SCREEN_LIMIT_MS = 10_000;
 
 /** How long the page must fetch nothing before the first screen counts as complete. */
 const QUIET_MS = 1000;
@@ -70,19 +75,21 @@ function registerServiceWorkerWhenQuiet(): void {
 }
 
 /**
- * Start-up, strictly in this order: the local database (and its counts), the sync watchers, crash
- * reporting, then the app. The service worker is registered after the first screen, on a failed
- * start as well, so that the next start has the app cached.
+ * Resolves once what has been committed is drawn: after the next frame, or soon in a page that draws
+ * no frames (a hidden tab), so that what waits on it is never held for good.
  */
-async function main(): Promise<void> {
-  void askPersistentStorage();
+function afterDrawn(): Promise<void> {
+  return new Promise((resolve) => {
+    requestAnimationFrame(() => setTimeout(resolve, 0));
+    setTimeout(resolve, 500);
+  });
+}
 
-  const session = new SessionEvents();
-  const services = makeBrowserServices({ onUnauthorized: () => session.expired() });
-
-  show(<StartupWait onRetry={reload} />);
+/** Opens the local database and publishes its counts; on failure the start-up failure screen replaces all. */
+async function openLocalDb(services: AppServices): Promise<boolean> {
   try {
     await services.localDb.init();
+    return true;
   } catch (error) {
     // Another tab holding the database is the user's to fix, not a fault to report.
     if (!(error instanceof DatabaseLockedError)) {
@@ -91,19 +98,59 @@ async function main(): Promise<void> {
         .then(() => services.crash.capture(error));
     }
     show(<StartupFailure error={error} onRetry={reload} />);
-    registerServiceWorkerWhenQuiet();
-    return;
+    return false;
   }
+}
 
-  services.sync.startWatching();
-
+async function startCrashReporting(services: AppServices): Promise<void> {
   try {
     await services.crash.init(import.meta.env.VITE_SENTRY_DSN ?? '');
   } catch {
     // Crash reporting is a help, never a reason not to start.
   }
+}
 
-  root.render(<VantariApp services={services} session={session} />);
+/**
+ * Start-up with a stored session, strictly in this order: the local database (and its counts), the
+ * sync watchers, crash reporting, then the app; offline, the session comes back from the database.
+ *
+ * On a first visit (no token) the login screen needs nothing from the database, whose engine is most
+ * of what a cold start downloads; so the app is shown first and the database opens once the login
+ * screen has been drawn, before the sync watchers start. Whatever needs it meanwhile (a login's check
+ * for another shop's waiting entries) opens it itself and waits. A database that cannot open still
+ * ends in the start-up failure screen. The service worker is registered after the first screen, on a
+ * failed start as well, so that the next start has the app cached.
+ */
+async function main(): Promise<void> {
+  void askPersistentStorage();
+
+  const session = new SessionEvents();
+  const services = makeBrowserServices({ onUnauthorized: () => session.expired() });
+  let firstScreenShown = () => {};
+  const firstScreen = new Promise<void>((resolve) => {
+    firstScreenShown = resolve;
+  });
+  const app = <VantariApp services={services} session={session} onFirstScreen={() => firstScreenShown()} />;
+
+  show(<StartupWait onRetry={reload} />);
+  if (await hasStoredToken(services.secureStore)) {
+    if (await openLocalDb(services)) {
+      services.sync.startWatching();
+      await startCrashReporting(services);
+      root.render(app);
+    }
+    registerServiceWorkerWhenQuiet();
+    return;
+  }
+
+  // Fetched beside the app's own start rather than after the splash asks for it.
+  void import('../screens/LoginScreen').catch(() => {});
+  await startCrashReporting(services);
+  root.render(app);
+  // Should no screen ever report (an error boundary's page, say), the database opens all the same.
+  await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]);
+  await afterDrawn();
+  if (await openLocalDb(services)) services.sync.startWatching();
   registerServiceWorkerWhenQuiet();
 }
 

@@ -1,8 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FALLBACK_MESSAGE, NETWORK_MESSAGE } from '../core/api';
 import type { FakeAnswer } from '../platform/fakes/fakeFetch';
+import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
 import { storeKit } from '../testing/storeKit';
-import { AuthProvider, otherShopMessage, PROFILE_CACHE_KEY, type RegisterFields } from './AuthProvider';
+import {
+  AuthProvider,
+  hasStoredToken,
+  otherShopMessage,
+  PROFILE_CACHE_KEY,
+  type RegisterFields,
+} from './AuthProvider';
 
 const owner = (businessId: number) => ({
   id: 10 + businessId,
@@ -45,6 +52,30 @@ async function setup(
   const auth = new AuthProvider({ api, secureStore, localDb, onShopChanged, onLogout });
   return { auth, server, secureStore, localDb, onShopChanged, onLogout };
 }
+
+describe('hasStoredToken', () => {
+  // Start-up opens the local database before the first screen only when this says a session may come back.
+  it.each([
+    ['no token', new MemorySecureStore(), false],
+    ['an empty token', new MemorySecureStore({ auth_token: '' }), false],
+    ['a token', new MemorySecureStore({ auth_token: 't' }), true],
+    [
+      'a store that cannot be read',
+      Object.assign(new MemorySecureStore(), { read: () => Promise.reject(new Error('blocked')) }),
+      true,
+    ],
+  ])('answers %s with %s', async (_case, store, expected) => {
+    expect(await hasStoredToken(store)).toBe(expected);
+  });
+
+  it('sees the token a login stores', async () => {
+    const { auth, server, secureStore } = await setup();
+    server.on('POST', '/auth/login', loginOk(1));
+    expect(await hasStoredToken(secureStore)).toBe(false);
+    expect(await auth.login('01711111111', 'pw')).toBe(true);
+    expect(await hasStoredToken(secureStore)).toBe(true);
+  });
+});
 
 describe('tryAutoLogin', () => {
   it('without a token returns false and asks nothing', async () => {

@@ -11,6 +11,18 @@ const TOKEN_KEY = 'auth_token';
 /** The last good answer of GET "/business/me"; its "id" names the shop the local data belongs to. */
 export const PROFILE_CACHE_KEY = 'business_profile';
 
+/**
+ * Whether a session token is stored (an unreadable store counts as one: the start then takes the
+ * careful path). Start-up asks this before the session store exists.
+ */
+export async function hasStoredToken(secureStore: SecureStore): Promise<boolean> {
+  try {
+    return Boolean(await secureStore.read(TOKEN_KEY));
+  } catch {
+    return true;
+  }
+}
+
 /** Refusal of a login or registration while another shop's entries wait in the queue. */
 export function otherShopMessage(waiting: number): string {
   return `এই ফোনে অন্য দোকানের ${waiting} টি হিসাব সিঙ্কের অপেক্ষায় আছে — আগে সেই দোকানে লগইন করে সিঙ্ক করুন, অথবা সিঙ্ক পাতায় বাতিল করুন`;
