@@ -1,4 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+// First: it asks for the first screen's chunks before the rest of the entry evaluates.
+import './firstScreen';
 import '@fontsource/noto-sans-bengali/400.css';
 import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/600.css';
@@ -38,6 +40,9 @@ async function askPersistentStorage(): Promise<void> {
     // Not offered by this browser: the data is kept as long as the browser keeps it.
   }
 }
+
+/** How long reading the stored token may take before the splash is drawn over the page's placeholder. */
+const TOKEN_READ_PATIENCE_MS = 300;
 
 /** A first visit opens the database when the login screen is shown, or after this long at the latest. */
 const FIRST_SCREEN_LIMIT_MS = 10_000;
@@ -132,8 +137,14 @@ async function main(): Promise<void> {
   });
   const app = <VantariApp services={services} session={session} onFirstScreen={() => firstScreenShown()} />;
 
-  show(<StartupWait onRetry={reload} />);
-  if (await hasStoredToken(services.secureStore)) {
+  // The page's own placeholder stays while the token is read (a moment); a phone without a session then
+  // draws the app straight away rather than a splash it would replace at once. Should the read hang,
+  // the splash with its hint and retry appears all the same.
+  const waiting = setTimeout(() => show(<StartupWait onRetry={reload} />), TOKEN_READ_PATIENCE_MS);
+  const hasToken = await hasStoredToken(services.secureStore);
+  clearTimeout(waiting);
+  if (hasToken) {
+    show(<StartupWait onRetry={reload} />);
     if (await openLocalDb(services)) {
       services.sync.startWatching();
       await startCrashReporting(services);
