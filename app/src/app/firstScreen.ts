@@ -6,6 +6,8 @@
  * line with the entry script and hold up its start. A page the service worker already controls has
  * been here before: it may have a session, and it fetches from the phone anyway.
  */
+import { preloadScreen } from '../screens/features';
+
 if (typeof navigator !== 'undefined' && !navigator.serviceWorker?.controller) {
-  void import('../screens/LoginScreen').catch(() => {});
+  preloadScreen('/login').catch(() => {});
 }

@@ -11,6 +11,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseLockedError } from '../platform/errors';
+import { preloadScreen } from '../screens/features';
 import { hasStoredToken } from '../state/AuthProvider';
 import type { AppServices } from '../state/services';
 import { AppTheme } from './AppTheme';
@@ -155,7 +156,7 @@ async function main(): Promise<void> {
   }
 
   // Fetched beside the app's own start rather than after the splash asks for it.
-  void import('../screens/LoginScreen').catch(() => {});
+  preloadScreen('/login').catch(() => {});
   await startCrashReporting(services);
   root.render(app);
   // Should no screen ever report (an error boundary's page, say), the database opens all the same.

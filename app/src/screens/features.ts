@@ -3,9 +3,47 @@ import { type ComponentType, lazy } from 'react';
 import type { TileIconName } from '../components/TileIcon';
 import type { AppUser } from '../models/appUser';
 
-/** A screen module loaded when its route is first opened, so that the first screen carries only itself. */
+type ScreenModule = { default: ComponentType };
+
+/** Loads of the screens that may be asked for before their route is opened, by component. */
+const preloads = new WeakMap<ComponentType, () => Promise<unknown>>();
+
+/**
+ * A screen module loaded when its route is first opened, so that the first screen carries only itself.
+ * A module already loaded (asked for ahead, see `preloadScreen`) is handed to React at once: a
+ * thenable that calls back straight away lets React render the screen without first committing the
+ * loading spinner in its place and rendering again.
+ */
 function screen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+  let loaded: ScreenModule | undefined;
+  let loading: Promise<ScreenModule> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = { default: m[name] as ComponentType }),
+      (e: unknown) => {
+        // A failed load (the network, say) is tried again when the route is opened.
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const Screen = lazy(() => (loaded ? atOnce(loaded) : preload()));
+  preloads.set(Screen, preload);
+  return Screen;
+}
+
+/** A thenable that calls back at once with a value already at hand (React reads it through `then`). */
+function atOnce(value: ScreenModule): Promise<ScreenModule> {
+  return {
+    // biome-ignore lint/suspicious/noThenProperty: a thenable is the point: React reads a lazy screen through `then`
+    then: (onFulfilled: (v: ScreenModule) => unknown) => onFulfilled(value),
+  } as unknown as Promise<ScreenModule>;
+}
+
+/** Starts loading the screen of this route ahead of its opening; a no-op for a route without one. */
+export function preloadScreen(path: string): Promise<unknown> {
+  const feature = FEATURES.find((f) => f.path === path);
+  const load = feature?.screen && preloads.get(feature.screen);
+  return load ? load() : Promise.resolve();
 }
 
 /** One place of the app: its route, its screen, and its dashboard tile. */
