@@ -14,7 +14,7 @@ const preloads = new WeakMap<ComponentType, () => Promise<unknown>>();
  * thenable that calls back straight away lets React render the screen without first committing the
  * loading spinner in its place and rendering again.
  */
-function screen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
+export function lazyScreen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
   let loaded: ScreenModule | undefined;
   let loading: Promise<ScreenModule> | undefined;
   const preload = () =>
@@ -39,11 +39,15 @@ function atOnce(value: ScreenModule): Promise<ScreenModule> {
   } as unknown as Promise<ScreenModule>;
 }
 
-/** Starts loading the screen of this route ahead of its opening; a no-op for a route without one. */
-export function preloadScreen(path: string): Promise<unknown> {
-  const feature = FEATURES.find((f) => f.path === path);
-  const load = feature?.screen && preloads.get(feature.screen);
+/** Starts loading a screen made by `lazyScreen` ahead of its opening; nothing for any other component. */
+export function preload(screen: ComponentType | undefined): Promise<unknown> {
+  const load = screen && preloads.get(screen);
   return load ? load() : Promise.resolve();
+}
+
+/** Starts loading the screen of this route ahead of its opening. */
+export function preloadScreen(path: string): Promise<unknown> {
+  return preload(FEATURES.find((f) => f.path === path)?.screen);
 }
 
 /** One place of the app: its route, its screen, and its dashboard tile. */
@@ -75,25 +79,25 @@ export const FEATURES: readonly Feature[] = [
     path: '/login',
     title: 'লগইন',
     session: false,
-    screen: screen(() => import('./LoginScreen'), 'LoginScreen'),
+    screen: lazyScreen(() => import('./LoginScreen'), 'LoginScreen'),
   },
   {
     path: '/forgot-password',
     title: 'পাসওয়ার্ড ভুলে গেছেন?',
     session: false,
-    screen: screen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen'),
+    screen: lazyScreen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen'),
   },
   {
     path: '/register',
     title: 'নতুন দোকান রেজিস্ট্রেশন',
     session: false,
-    screen: screen(() => import('./RegisterScreen'), 'RegisterScreen'),
+    screen: lazyScreen(() => import('./RegisterScreen'), 'RegisterScreen'),
   },
   {
     path: '/dashboard',
     title: 'Vantari',
     session: true,
-    screen: screen(() => import('./DashboardScreen'), 'DashboardScreen'),
+    screen: lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen'),
   },
   { path: '/customers', title: 'কাস্টমার / খাতা', session: true, icon: 'PeopleOutlined' },
   { path: '/sales-register', title: 'দৈনিক বিক্রয় রেজিস্টার', session: true, icon: 'ReceiptLongOutlined' },
@@ -103,7 +107,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'পিওএস (POS)',
     session: true,
     icon: 'PointOfSaleOutlined',
-    screen: screen(() => import('./pos/PosScreen'), 'PosScreen'),
+    screen: lazyScreen(() => import('./pos/PosScreen'), 'PosScreen'),
   },
   {
     path: '/kitchen-orders',
@@ -132,7 +136,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'ইউজার এক্সেস (লগইন)',
     session: true,
     icon: 'GroupsOutlined',
-    screen: screen(() => import('./settings/UserManagementScreen'), 'UserManagementScreen'),
+    screen: lazyScreen(() => import('./settings/UserManagementScreen'), 'UserManagementScreen'),
   },
   { path: '/sms', title: 'বাকি রিমাইন্ডার SMS', session: true, icon: 'MessageOutlined' },
   { path: '/commissions', title: 'কমিশন ট্র্যাকার', session: true, icon: 'PercentOutlined' },
@@ -142,7 +146,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'প্রিন্টার সেটিংস',
     session: true,
     icon: 'PrintOutlined',
-    screen: screen(() => import('./settings/PrinterSettingsScreen'), 'PrinterSettingsScreen'),
+    screen: lazyScreen(() => import('./settings/PrinterSettingsScreen'), 'PrinterSettingsScreen'),
   },
   { path: '/backup', title: 'ডাটা ব্যাকআপ', session: true, icon: 'CloudDownloadOutlined' },
   {
@@ -150,7 +154,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'সিঙ্ক্রোনাইজেশন',
     session: true,
     icon: 'SyncOutlined',
-    screen: screen(() => import('./sync/SyncStatusScreen'), 'SyncStatusScreen'),
+    screen: lazyScreen(() => import('./sync/SyncStatusScreen'), 'SyncStatusScreen'),
   },
 ];
 
