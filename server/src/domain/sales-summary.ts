@@ -357,7 +357,33 @@ export async function topSelling(
       .execute();
     const qty = new Map<number, number>();
     for (const { id, qty_milli } of ranked) qty.set(id, qty_milli);
-    const missing = [...extra.keys()].filter((id) => !qty.has(id));
+    let missing = [...extra.keys()].filter((id) => !qty.has(id));
+    // A full list's last quantity is a floor every product of the list stays at or above. A
+    // product outside it reaches the floor only if its summary is within its extra sales of
+    // it: the summary's products from the floor down by the largest extra are read by the
+    // ranking's index, and of the rest only those whose extra alone reaches the floor.
+    const last = ranked[limit - 1];
+    if (last && missing.length > 0) {
+      let most = 0;
+      for (const milli of extra.values()) most = Math.max(most, milli);
+      const near = await q
+        .selectFrom('product_sales_recent')
+        .select(['product_id', 'qty_milli'])
+        .where('business_id', '=', businessId)
+        .where('qty_milli', '<=', last.qty_milli)
+        .where('qty_milli', '>=', last.qty_milli - most)
+        .orderBy('qty_milli', 'desc')
+        .orderBy('product_id')
+        .limit(missing.length + limit + 1)
+        .execute();
+      // Cut by the limit, the range is not whole: every product is then looked up by id.
+      if (near.length <= missing.length + limit) {
+        for (const r of near) if (extra.has(r.product_id)) qty.set(r.product_id, r.qty_milli);
+        missing = missing.filter((id) => !qty.has(id) && extra.get(id)! >= last.qty_milli);
+      }
+    }
+    // Those without a summary row sold only in the extra sales.
+    for (const id of missing) qty.set(id, 0);
     for (let i = 0; i < missing.length; i += 500) {
       const rows = await q
         .selectFrom('product_sales_recent')
@@ -367,7 +393,7 @@ export async function topSelling(
         .execute();
       for (const r of rows) qty.set(r.product_id, r.qty_milli);
     }
-    for (const [id, milli] of extra) qty.set(id, (qty.get(id) ?? 0) + milli);
+    for (const [id, milli] of extra) if (qty.has(id)) qty.set(id, qty.get(id)! + milli);
     const order = [...qty]
       .filter(([, milli]) => milli > 0)
       .sort((a, b) => b[1] - a[1] || a[0] - b[0])
