@@ -1,6 +1,5 @@
 import react from '@vitejs/plugin-react';
-import type { OutputChunk } from 'rolldown';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const TEAL = '#10847E';
@@ -27,7 +26,7 @@ function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map<string, OutputChunk>();
+        const chunks = new Map<string, Rolldown.OutputChunk>();
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
         const marked = new Set<string>();
         const mark = (file: string) => {
