@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
-import { AppError, notFound } from '../lib/errors';
+import { AppError } from '../lib/errors';
 import { formatWallClock, wallClockMs } from '../lib/time';
+import { shopRow } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -199,13 +200,8 @@ export async function setAppointmentStatus(
     .where('status', '=', 'booked')
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return;
-  const row = await db
-    .selectFrom('appointments')
-    .select('status')
-    .where('id', '=', appointmentId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw notFound(appointmentMessages.notFound);
+  const where = { businessId, id: appointmentId, columns: ['status'] } as const;
+  const row = await shopRow(db, 'appointments', where, appointmentMessages.notFound);
   const message =
     row.status === 'completed'
       ? appointmentMessages.completed

@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { takaBn } from '../lib/bangla';
 import { AppError } from '../lib/errors';
 import { moneyOutMessages, optionalText, requestPaisa } from './money-out';
+import { shopRow } from './shop-row';
 
 /** Σ credit − Σ debit of each account, in paisa. */
 function movementTotals(db: Db, businessId: number) {
@@ -27,15 +28,8 @@ async function balanceOf(db: Db, businessId: number, accountId: number, opening:
   return opening + Number(row?.net ?? 0);
 }
 
-async function accountOf(db: Db, businessId: number, id: number) {
-  const row = await db
-    .selectFrom('bank_accounts')
-    .selectAll()
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, moneyOutMessages.accountNotFound);
-  return row;
+function accountOf(db: Db, businessId: number, id: number) {
+  return shopRow(db, 'bank_accounts', { businessId, id }, moneyOutMessages.accountNotFound);
 }
 
 /** The shop's accounts, newest first, with their balances. */

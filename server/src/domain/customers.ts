@@ -8,6 +8,7 @@ import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
 import { resolveRestoredId } from './restored-ids';
+import { shopRow } from './shop-row';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -211,13 +212,8 @@ export async function addCustomerTransaction(
     'customer_transaction',
     createdAt,
     async (trx) => {
-      const customer = await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('id', '=', shopCustomerId)
-        .where('business_id', '=', ctx.businessId)
-        .executeTakeFirst();
-      if (!customer) throw notFound(customerMessages.notFound);
+      const where = { businessId: ctx.businessId, id: shopCustomerId, columns: ['id'] } as const;
+      const customer = await shopRow(trx, 'customers', where, customerMessages.notFound);
       const row = await trx
         .insertInto('customer_transactions')
         .values({

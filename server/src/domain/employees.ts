@@ -2,16 +2,10 @@ import { fromPaisa } from '@vantari/money';
 import type { Db } from '../db/database';
 import { AppError } from '../lib/errors';
 import { moneyOutMessages, optionalText, outstandingAdvance, requestPaisa, salaryMonth } from './money-out';
+import { shopRow } from './shop-row';
 
-async function employeeOf(db: Db, businessId: number, id: number) {
-  const row = await db
-    .selectFrom('employees')
-    .selectAll()
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, moneyOutMessages.employeeNotFound);
-  return row;
+function employeeOf(db: Db, businessId: number, id: number) {
+  return shopRow(db, 'employees', { businessId, id }, moneyOutMessages.employeeNotFound);
 }
 
 /** The shop's employees, newest first, each with the advance still outstanding. */

@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
-import { AppError, notFound } from '../lib/errors';
+import { AppError } from '../lib/errors';
+import { shopRow } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -146,12 +147,7 @@ export async function setKitchenOrderStatus(
     .where('status', 'in', OPEN)
     .executeTakeFirst();
   if (Number(updated.numUpdatedRows) > 0) return;
-  const order = await db
-    .selectFrom('kitchen_orders')
-    .select('status')
-    .where('id', '=', orderId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!order) throw notFound(kitchenMessages.notFound);
+  const where = { businessId, id: orderId, columns: ['status'] } as const;
+  const order = await shopRow(db, 'kitchen_orders', where, kitchenMessages.notFound);
   throw new AppError(409, order.status === 'billed' ? kitchenMessages.billed : kitchenMessages.cancelled);
 }

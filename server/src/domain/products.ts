@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
+import { shopRow } from './shop-row';
 import { moveStock } from './stock';
 
 export type ProductRow = Pick<
@@ -118,16 +119,9 @@ export interface ProductFields {
 type Q = Db | Transaction<Database>;
 
 /** The shop's live (not deleted) product, or a 404 with a message. */
-export async function findLiveProduct(db: Q, businessId: number, id: number): Promise<ProductRow> {
-  const row = await db
-    .selectFrom('products')
-    .select(productColumns)
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, productMessages.notFound);
-  return row;
+export function findLiveProduct(db: Q, businessId: number, id: number): Promise<ProductRow> {
+  const query = { businessId, id, live: true, columns: productColumns };
+  return shopRow(db, 'products', query, productMessages.notFound);
 }
 
 /** Refuses (409) a barcode that another live product of the shop already carries. */
