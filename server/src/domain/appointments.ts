@@ -3,7 +3,7 @@ import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
 import { formatWallClock, wallClockMs } from '../lib/time';
-import { shopRow } from './shop-row';
+import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -189,24 +189,22 @@ export async function setAppointmentStatus(
   appointmentId: number,
   status: string,
 ): Promise<void> {
-  if (!(APPOINTMENT_STATUSES as readonly string[]).includes(status)) {
-    throw new AppError(400, appointmentMessages.badStatus);
-  }
-  const updated = await db
-    .updateTable('appointments')
-    .set({ status })
-    .where('id', '=', appointmentId)
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'booked')
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) > 0) return;
-  const where = { businessId, id: appointmentId, columns: ['status'] } as const;
-  const row = await shopRow(db, 'appointments', where, appointmentMessages.notFound);
-  const message =
-    row.status === 'completed'
-      ? appointmentMessages.completed
-      : row.status === 'no_show'
-        ? appointmentMessages.noShow
-        : appointmentMessages.cancelled;
-  throw new AppError(409, message);
+  await changeStatus(
+    db,
+    'appointments',
+    { businessId, id: appointmentId },
+    {
+      to: status,
+      allowed: APPOINTMENT_STATUSES,
+      badStatus: appointmentMessages.badStatus,
+      from: ['booked'],
+      notFound: appointmentMessages.notFound,
+      refusal: (now) =>
+        now === 'completed'
+          ? appointmentMessages.completed
+          : now === 'no_show'
+            ? appointmentMessages.noShow
+            : appointmentMessages.cancelled,
+    },
+  );
 }

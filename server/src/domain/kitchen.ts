@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
-import { shopRow } from './shop-row';
+import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -136,18 +136,17 @@ export async function setKitchenOrderStatus(
   orderId: number,
   status: string,
 ): Promise<void> {
-  if (!(KITCHEN_STATUSES as readonly string[]).includes(status)) {
-    throw new AppError(400, kitchenMessages.badStatus);
-  }
-  const updated = await db
-    .updateTable('kitchen_orders')
-    .set({ status })
-    .where('id', '=', orderId)
-    .where('business_id', '=', businessId)
-    .where('status', 'in', OPEN)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) > 0) return;
-  const where = { businessId, id: orderId, columns: ['status'] } as const;
-  const order = await shopRow(db, 'kitchen_orders', where, kitchenMessages.notFound);
-  throw new AppError(409, order.status === 'billed' ? kitchenMessages.billed : kitchenMessages.cancelled);
+  await changeStatus(
+    db,
+    'kitchen_orders',
+    { businessId, id: orderId },
+    {
+      to: status,
+      allowed: KITCHEN_STATUSES,
+      badStatus: kitchenMessages.badStatus,
+      from: OPEN,
+      notFound: kitchenMessages.notFound,
+      refusal: (now) => (now === 'billed' ? kitchenMessages.billed : kitchenMessages.cancelled),
+    },
+  );
 }

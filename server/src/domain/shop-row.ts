@@ -1,6 +1,6 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { Database } from '../db/schema';
-import { notFound } from '../lib/errors';
+import { AppError, notFound } from '../lib/errors';
 
 /** The tables whose rows belong to one shop and are named by their own id. */
 export type ShopTable = {
@@ -47,4 +47,43 @@ export async function shopRow<T extends ShopTable, C extends Column<T> = Column<
   ).executeTakeFirst();
   if (!row) throw notFound(notFoundText);
   return row as unknown as Pick<Row<T>, C>;
+}
+
+/** The tables of records that move through statuses by hand and by a checkout. */
+type StatusTable = 'kitchen_orders' | 'appointments';
+
+export interface StatusChange {
+  to: string;
+  /** The statuses that may be set by hand; any other is refused (400) with `badStatus`. */
+  allowed: readonly string[];
+  badStatus: string;
+  /** The statuses the row may still be changed from. */
+  from: readonly string[];
+  notFound: string;
+  /** The refusal for a row whose status has moved on (billed by a checkout, cancelled). */
+  refusal: (status: string) => string;
+}
+
+/**
+ * Gives the shop's row a new status, on condition that it is still in one of `from`: a checkout
+ * billing it at the same moment is never overwritten. Otherwise a 404 when there is no such row,
+ * or a 409 with the text for the status it has.
+ */
+export async function changeStatus(
+  q: Kysely<Database>,
+  table: StatusTable,
+  where: { businessId: number; id: number },
+  change: StatusChange,
+): Promise<void> {
+  if (!change.allowed.includes(change.to)) throw new AppError(400, change.badStatus);
+  const updated = await q
+    .updateTable(table)
+    .set({ status: change.to })
+    .where('id', '=', where.id)
+    .where('business_id', '=', where.businessId)
+    .where('status', 'in', change.from)
+    .executeTakeFirst();
+  if (Number(updated.numUpdatedRows) > 0) return;
+  const row = await shopRow(q, table, { ...where, columns: ['status'] }, change.notFound);
+  throw new AppError(409, change.refusal(row.status));
 }
