@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
+import { blankToNull } from '../lib/text';
 import { formatWallClock, wallClockMs } from '../lib/time';
 import { changeStatus } from './shop-row';
 
@@ -46,11 +47,6 @@ export interface NewAppointment {
   note?: string | null;
   items: { productId: number; productName: string; qty: number }[];
 }
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
 
 /**
  * The local date-time of a booking written as "yyyy-MM-ddTHH:mm:ss.SSS", so that stored times

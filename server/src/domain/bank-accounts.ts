@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { takaBn } from '../lib/bangla';
 import { AppError } from '../lib/errors';
-import { moneyOutMessages, optionalText, requestPaisa } from './money-out';
+import { blankToNull } from '../lib/text';
+import { moneyOutMessages, requestPaisa } from './money-out';
 import { shopRow } from './shop-row';
 
 /** Σ credit − Σ debit of each account, in paisa. */
@@ -68,7 +69,7 @@ export async function addBankAccount(db: Db, businessId: number, input: NewBankA
     .values({
       business_id: businessId,
       bank_name: bankName,
-      account_number: optionalText(input.accountNumber),
+      account_number: blankToNull(input.accountNumber),
       opening_balance_paisa: requestPaisa(input.openingBalance, 'nonNegative'),
       created_at: now,
     })
@@ -114,7 +115,7 @@ export async function addBankMovement(
         bank_account_id: account.id,
         type: input.type,
         amount_paisa: amount,
-        note: optionalText(input.note),
+        note: blankToNull(input.note),
         user_id: ctx.userId,
         created_at: now,
       })

@@ -7,6 +7,7 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { blankToNull } from '../lib/text';
 import { resolveRestoredId } from './restored-ids';
 import { shopRow } from './shop-row';
 
@@ -22,11 +23,6 @@ export const customerMessages = {
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
 export const MAX_ENTRY_TAKA = 100_000_000_000;
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
 
 /** Σ credit − Σ debit per customer of the shop, in paisa. */
 function ledgerBalances(q: Q, businessId: number) {

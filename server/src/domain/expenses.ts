@@ -2,7 +2,8 @@ import { fromPaisa } from '@vantari/money';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { AppError } from '../lib/errors';
-import { moneyOutMessages, optionalText, requestPaisa } from './money-out';
+import { blankToNull } from '../lib/text';
+import { moneyOutMessages, requestPaisa } from './money-out';
 import { type DayRange, timeBounds } from './reports-range';
 import { shopRow } from './shop-row';
 
@@ -89,7 +90,7 @@ export async function addExpense(
       business_id: ctx.businessId,
       expense_type_id: typeId,
       amount_paisa: amount,
-      note: optionalText(input.note),
+      note: blankToNull(input.note),
       user_id: ctx.userId,
       created_at: now,
     })

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
+import { blankToNull } from '../lib/text';
 import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
@@ -42,11 +43,6 @@ export interface NewKitchenOrder {
   note?: string | null;
   items: { productId: number; productName: string; qty: number; unit?: string | null }[];
 }
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
 
 /**
  * A new "pending" order. Its products must be the shop's; a product deleted since the phone

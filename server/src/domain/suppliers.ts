@@ -4,6 +4,7 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { blankToNull } from '../lib/text';
 import { resolveRestoredId } from './restored-ids';
 import { shopRow } from './shop-row';
 import { requestPaisa } from './suppliers-money';
@@ -146,12 +147,6 @@ export async function supplierDetail(
     })),
   };
 }
-
-/** Trimmed text, with "" stored as no value. */
-export const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
 
 export interface NewSupplier {
   name: string;
