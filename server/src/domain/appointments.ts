@@ -4,6 +4,7 @@ import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
 import { blankToNull } from '../lib/text';
 import { formatWallClock, wallClockMs } from '../lib/time';
+import { productNames } from './products';
 import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
@@ -90,15 +91,7 @@ export async function createAppointment(
       if (!customer) throw new AppError(400, appointmentMessages.customerNotFound);
       customerName ??= customer.name;
     }
-    const ids = [...new Set(input.items.map((i) => i.productId))];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', businessId)
-      .where('id', 'in', ids)
-      .execute();
-    const names = new Map(products.map((p) => [p.id, p.name]));
-    if (names.size !== ids.length) throw new AppError(400, appointmentMessages.productNotFound);
+    const names = await productNames(trx, businessId, input.items, appointmentMessages.productNotFound);
 
     const { id } = await trx
       .insertInto('appointments')

@@ -3,6 +3,7 @@ import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
 import { AppError } from '../lib/errors';
 import { blankToNull } from '../lib/text';
+import { productNames } from './products';
 import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
@@ -57,15 +58,7 @@ export async function createKitchenOrder(
   if (order.items.length === 0) throw new AppError(400, kitchenMessages.noItems);
   if (order.items.some((i) => !(i.qty > 0))) throw new AppError(400, kitchenMessages.badQty);
   return db.transaction().execute(async (trx) => {
-    const ids = [...new Set(order.items.map((i) => i.productId))];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', businessId)
-      .where('id', 'in', ids)
-      .execute();
-    const names = new Map(products.map((p) => [p.id, p.name]));
-    if (names.size !== ids.length) throw new AppError(400, kitchenMessages.productNotFound);
+    const names = await productNames(trx, businessId, order.items, kitchenMessages.productNotFound);
     const { id } = await trx
       .insertInto('kitchen_orders')
       .values({
