@@ -6,7 +6,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import { lineSubtotal, roundTaka } from '@vantari/money';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode, useMemo } from 'react';
 import { useEditPriceDialog } from '../../components/PriceDialog';
 import { QtyBadge } from '../../components/QtyBadge';
 import { useEditQtyDialog } from '../../components/QtyDialog';
@@ -20,8 +20,6 @@ export interface CartLineActions {
   decrease(item: CartItem): void;
   editQty(item: CartItem): void;
   editPrice(item: CartItem): void;
-  /** The two edit dialogs; render them once in the screen. */
-  dialogs: ReactNode;
 }
 
 /**
@@ -29,23 +27,29 @@ export interface CartLineActions {
  * dialog show a stock refusal as "⚠️ …"; minus never refuses anything worth saying (reaching 0 removes
  * the line); the price dialog sets the line's price.
  */
-export function useCartLineActions(): CartLineActions {
+export function useCartLineActions(): { actions: CartLineActions; dialogs: ReactNode } {
   const pos = useStores().pos;
   const snack = useSnack();
   const { showEditQtyDialog, dialog: qtyDialog } = useEditQtyDialog();
   const { showEditPriceDialog, dialog: priceDialog } = useEditPriceDialog();
-  const refused = (message: string | null | undefined) => {
-    if (message) snack(`⚠️ ${message}`);
-  };
+  // Kept across renders, so that a change of one line (or a dialog opening) redraws no other line.
+  const actions = useMemo<CartLineActions>(() => {
+    const refused = (message: string | null | undefined) => {
+      if (message) snack(`⚠️ ${message}`);
+    };
+    return {
+      increase: (item) => refused(pos.updateQty(item.product.id, item.qty + 1)),
+      decrease: (item) => {
+        pos.updateQty(item.product.id, item.qty - 1);
+      },
+      editQty: (item) =>
+        showEditQtyDialog((qty) => refused(pos.updateQty(item.product.id, qty)), item.product.unit, item.qty),
+      editPrice: (item) =>
+        showEditPriceDialog((price) => pos.updateUnitPrice(item.product.id, price), item.unitPrice),
+    };
+  }, [pos, snack, showEditQtyDialog, showEditPriceDialog]);
   return {
-    increase: (item) => refused(pos.updateQty(item.product.id, item.qty + 1)),
-    decrease: (item) => {
-      pos.updateQty(item.product.id, item.qty - 1);
-    },
-    editQty: (item) =>
-      showEditQtyDialog((qty) => refused(pos.updateQty(item.product.id, qty)), item.product.unit, item.qty),
-    editPrice: (item) =>
-      showEditPriceDialog((price) => pos.updateUnitPrice(item.product.id, price), item.unitPrice),
+    actions,
     dialogs: (
       <>
         {qtyDialog}
@@ -62,8 +66,11 @@ interface CartLineProps {
   showAmount?: boolean;
 }
 
-/** One cart line: name; the tappable "৳price ✎ x qty" group; minus, quantity badge, plus. */
-export function CartLine({ item, actions, showAmount = false }: CartLineProps) {
+/**
+ * One cart line: name; the tappable "৳price ✎ x qty" group; minus, quantity badge, plus. A line is
+ * drawn again only when it changes (the cart keeps an unchanged line's object).
+ */
+export const CartLine = memo(function CartLine({ item, actions, showAmount = false }: CartLineProps) {
   const { product, qty, unitPrice } = item;
   const priceText = `৳${roundTaka(unitPrice)}`;
   const rest = ` x ${formatQty(qty)}${showAmount ? ` = ৳${roundTaka(lineSubtotal(item))}` : ''}`;
@@ -102,4 +109,4 @@ export function CartLine({ item, actions, showAmount = false }: CartLineProps) {
       </IconButton>
     </Box>
   );
-}
+});

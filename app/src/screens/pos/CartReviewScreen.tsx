@@ -42,7 +42,7 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
   const pos = useStore(stores.pos);
   const auth = useStore(stores.auth);
   const snack = useSnack();
-  const actions = useCartLineActions();
+  const { actions, dialogs } = useCartLineActions();
   const checkout = useAsyncAction();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
@@ -164,7 +164,7 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
           বিক্রয় সম্পন্ন করুন
         </BusyButton>
       </Paper>
-      {actions.dialogs}
+      {dialogs}
     </Box>
   );
 }
