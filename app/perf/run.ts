@@ -433,6 +433,10 @@ class Run {
       );
     }
 
+    if (process.env.PERF_PROFILE) {
+      await page.screenshot({ path: join(process.env.PERF_PROFILE, `${shop.size}-counter.png`) });
+    }
+
     let keystrokes: number[] = [];
     if (options.search) {
       const field = page.getByPlaceholder(SEARCH_PLACEHOLDER);
@@ -598,7 +602,8 @@ class Run {
 /**
  * With PERF_PROFILE set to a folder, each measurement of the counter also leaves a trace of the
  * renderer (`<shop size>-<what>.trace.json`, for Chromium's performance panel) and a CPU profile of
- * its JavaScript (`.cpuprofile`) there; the figures then carry the profilers' own cost.
+ * its JavaScript (`.cpuprofile`) there, and a screenshot of the counter after the taps; the figures
+ * then carry the profilers' own cost.
  */
 function profiler(browser: Browser, page: Page, cdp: CDPSession, size: number) {
   const dir = process.env.PERF_PROFILE;

@@ -10,7 +10,7 @@ import { useSnackClearance } from '../../components/Snackbar';
 import type { CartItem } from '../../models/cartItem';
 import { useStore } from '../../state/hooks';
 import { useStores } from '../../state/stores';
-import { CartLine, type CartLineActions, useCartLineActions } from './CartLine';
+import { CartLine, type CartLineActions, cartLineStyles, useCartLineActions } from './CartLine';
 
 interface CartPanelProps {
   height: number;
@@ -77,6 +77,7 @@ export const CartPanel = memo(function CartPanel({
         <SaleButtons disabled={empty || pos.isLoading} onSale={onSale} />
       </Box>
       {dialogs}
+      {cartLineStyles}
     </Box>
   );
 });

@@ -12,7 +12,7 @@ import type { Receipt } from '../../models/receipt';
 import { useStore } from '../../state/hooks';
 import { EMPTY_CART_MESSAGE, type PaymentMethod, SALE_NOT_SAVED_MESSAGE } from '../../state/PosProvider';
 import { useStores } from '../../state/stores';
-import { CartLine, useCartLineActions } from './CartLine';
+import { CartLine, cartLineStyles, useCartLineActions } from './CartLine';
 import { ReviewPanel } from './ReviewPanel';
 
 export const OFFLINE_SALE_MESSAGE = '📴 ইন্টারনেট নেই — বিক্রয় ফোনে সংরক্ষণ হয়েছে, নেট আসলে নিজে থেকেই সিঙ্ক হবে';
@@ -165,6 +165,7 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
         </BusyButton>
       </Paper>
       {dialogs}
+      {cartLineStyles}
     </Box>
   );
 }
