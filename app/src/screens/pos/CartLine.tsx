@@ -61,6 +61,8 @@ interface CartLineProps {
 }
 
 const LINE = 'vt-cart-line';
+/** The class of a line's wrapper that parts it from the line above. */
+export const CART_LINE_DIVIDED = `${LINE}-divided`;
 
 /**
  * The cart lines' look, written into the page once by the screen that lists them: a tap on a tile adds
@@ -76,6 +78,7 @@ export const cartLineStyles = (
         padding: theme.spacing(0.5, 0),
       },
       [`.${LINE}-main`]: { flex: 1, minWidth: 0 },
+      [`.${CART_LINE_DIVIDED}`]: { borderTop: `1px solid ${theme.palette.divider}` },
       [`.${LINE}-name`]: {
         display: 'block',
         fontWeight: 600,

@@ -1,6 +1,5 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -10,7 +9,13 @@ import { useSnackClearance } from '../../components/Snackbar';
 import type { CartItem } from '../../models/cartItem';
 import { useStore } from '../../state/hooks';
 import { useStores } from '../../state/stores';
-import { CartLine, type CartLineActions, cartLineStyles, useCartLineActions } from './CartLine';
+import {
+  CART_LINE_DIVIDED,
+  CartLine,
+  type CartLineActions,
+  cartLineStyles,
+  useCartLineActions,
+} from './CartLine';
 
 interface CartPanelProps {
   height: number;
@@ -92,8 +97,7 @@ const CartRow = memo(function CartRow({
   divided: boolean;
 }) {
   return (
-    <div>
-      {divided && <Divider />}
+    <div className={divided ? CART_LINE_DIVIDED : undefined}>
       <CartLine item={item} actions={actions} />
     </div>
   );
