@@ -6,11 +6,11 @@ import {
   deleteProduct,
   editProduct,
   expiringProducts,
-  listProducts,
   productByBarcode,
   productNames,
   topSellingProducts,
 } from '../../domain/catalogue';
+import { CatalogueAnswers, matchesTag } from '../../domain/catalogue-answer';
 import { bulkImport } from '../../domain/product-import';
 import { topSellingSince } from '../../domain/sales-summary';
 import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
@@ -34,13 +34,21 @@ import {
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
   // Per app: each shop's product list prepared for matching once, until the list changes.
   const voiceMatcher = new VoiceMatcher();
+  const catalogueAnswers = new CatalogueAnswers();
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
   const ownerOnly = { ownerOnly: true };
 
-  app.get('/inventory', { schema: { querystring: noQuery } }, async (request) =>
-    listProducts(app.db, request.auth.businessId),
-  );
+  // The answer is kept per shop until its catalogue changes; a phone (or its browser's cache) that
+  // names the answer it holds is told it is still the one, with no body.
+  app.get('/inventory', { schema: { querystring: noQuery } }, async (request, reply) => {
+    const { json, etag } = await catalogueAnswers.answer(app.db, request.auth.businessId);
+    if (etag !== undefined) {
+      reply.header('etag', etag).header('cache-control', 'private, no-cache');
+      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    }
+    return reply.type('application/json; charset=utf-8').send(json);
+  });
 
   app.post('/inventory', { schema: { body: createBody } }, async (request, reply) =>
     reply.status(201).send(await addProduct(app.db, request.auth, request.body, now())),
