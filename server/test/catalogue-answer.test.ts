@@ -1,6 +1,8 @@
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listProducts } from '../src/domain/catalogue';
+import { acceptedEncoding } from '../src/domain/catalogue-answer';
 import { call, createShop, makeApp, type Shop } from './helpers';
 import { checkoutBody } from './sales-helpers';
 import { onPostgres } from './test-database';
@@ -166,5 +168,61 @@ describe('GET /inventory kept between changes', () => {
     } finally {
       await restarted.close();
     }
+  });
+});
+
+describe('GET /inventory compressed', () => {
+  let app: FastifyInstance;
+  afterEach(async () => app?.close());
+
+  /** The body as the phone reads it, whatever the answer's encoding. */
+  const decoded = (encoding: unknown, raw: Buffer) => {
+    if (encoding === 'br') return brotliDecompressSync(raw).toString('utf8');
+    if (encoding === 'gzip') return gunzipSync(raw).toString('utf8');
+    return raw.toString('utf8');
+  };
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip;q=1, br;q=0.5', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])(
+    'answers Accept-Encoding %s with %s, the same text inside, again and again',
+    async (accept, encoding) => {
+      app = await makeApp();
+      const shop = await createShop(app);
+      const items = Array.from({ length: 40 }, (_, i) => ({ name: `পণ্য ${i}`, stockQty: i }));
+      await call(app, 'POST', '/api/inventory/bulk-import', { token: shop.token, body: { items } });
+      const fresh = JSON.stringify(await listProducts(app.db, shop.businessId));
+      for (let round = 0; round < 2; round++) {
+        const res = await app.inject({
+          method: 'GET',
+          url: '/api/inventory',
+          headers: {
+            authorization: `Bearer ${shop.token}`,
+            ...(accept ? { 'accept-encoding': accept } : {}),
+          },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-encoding']).toBe(encoding);
+        if (encoding) expect(res.headers.vary).toBe('accept-encoding');
+        expect(decoded(res.headers['content-encoding'], res.rawPayload)).toBe(fresh);
+      }
+    },
+  );
+
+  it.each<[string, 'br' | 'gzip' | undefined]>([
+    ['BR', 'br'],
+    ['x-gzip', 'gzip'],
+    ['*', 'br'],
+    ['*;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['deflate', undefined],
+    ['', undefined],
+  ])('picks for Accept-Encoding "%s": %s', (accept, expected) => {
+    expect(acceptedEncoding(accept)).toBe(expected);
   });
 });

@@ -10,7 +10,7 @@ import {
   productNames,
   topSellingProducts,
 } from '../../domain/catalogue';
-import { CatalogueAnswers, matchesTag } from '../../domain/catalogue-answer';
+import { acceptedEncoding, CatalogueAnswers, matchesTag } from '../../domain/catalogue-answer';
 import { bulkImport } from '../../domain/product-import';
 import { topSellingSince } from '../../domain/sales-summary';
 import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
@@ -30,6 +30,9 @@ import {
   voiceMatchBody,
 } from './schemas';
 
+/** Answers shorter than this go out plain (the compression plugin's threshold, 1 kB, in characters). */
+const COMPRESS_FROM = 1024;
+
 /** The catalogue: I1–I11 (GET /inventory/:id/suppliers lives with the suppliers). */
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
   // Per app: each shop's product list prepared for matching once, until the list changes.
@@ -42,12 +45,18 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
   // The answer is kept per shop until its catalogue changes; a phone (or its browser's cache) that
   // names the answer it holds is told it is still the one, with no body.
   app.get('/inventory', { schema: { querystring: noQuery } }, async (request, reply) => {
-    const { json, etag } = await catalogueAnswers.answer(app.db, request.auth.businessId);
-    if (etag !== undefined) {
-      reply.header('etag', etag).header('cache-control', 'private, no-cache');
-      if (matchesTag(request.headers['if-none-match'], etag)) return reply.code(304).send();
+    const answer = await catalogueAnswers.answer(app.db, request.auth.businessId);
+    if (answer.etag !== undefined) {
+      reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+      if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
     }
-    return reply.type('application/json; charset=utf-8').send(json);
+    reply.type('application/json; charset=utf-8');
+    // Compressed here rather than by the compression plugin, which would compress the same megabytes
+    // again for every reload, on the request thread; small answers are left to it (it sends them plain).
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined || answer.json.length < COMPRESS_FROM) return reply.send(answer.json);
+    const body = await answer.encoded(encoding);
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body);
   });
 
   app.post('/inventory', { schema: { body: createBody } }, async (request, reply) =>
