@@ -71,7 +71,14 @@ export async function buildApp({ config, clock, fastify }: BuildOptions): Promis
   // A phone on a slow link waits on every byte: JSON answers above 1 kB go out compressed (the whole
   // catalogue shrinks some 25×), by brotli or gzip as the client accepts. Answers that already carry an
   // encoding (the app's pre-compressed files, below) and types that do not shrink are left alone.
-  await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
+  // Up to 64 kB an answer is compressed at once, in well under a millisecond; through the
+  // compression stream (the thread pool) even a few kB took milliseconds more. Larger ones stream.
+  await app.register(compress, {
+    global: true,
+    threshold: 1024,
+    syncThreshold: 64 * 1024,
+    encodings: ['br', 'gzip'],
+  });
   await app.register(database, { hotSteps });
   await app.register(auth);
   await app.register(rateLimit, { global: false });

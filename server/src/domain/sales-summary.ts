@@ -338,51 +338,85 @@ export async function topSelling(
     for (const [id, milli] of await soldSinceMark(q, businessId, startDay, mark)) {
       extra.set(id, (extra.get(id) ?? 0) + milli);
     }
-    const live = () =>
-      q
-        .selectFrom('product_sales_recent as w')
-        // The ranking's index leads (a cross join keeps the order of the tables as written).
-        .crossJoin('products as p')
-        .whereRef('p.id', '=', 'w.product_id')
-        .selectAll('p')
-        .select('w.qty_milli')
-        .where('w.business_id', '=', businessId)
-        .where('p.business_id', '=', businessId)
-        .where('p.deleted_at', 'is', null);
-    // A product without extra sales keeps its rank among the others: only the first `limit` of
-    // those can make the list, and they are among the first `limit` + (products with extra
-    // sales) of the whole ranking.
-    const ranked = await live()
+    // The ranking is worked out on ids and quantities; only the winners' rows are read. The
+    // first `limit` live products of the summary stay ahead of every other product without
+    // extra sales (extra sales only add), so the list is among those and the products with
+    // extra sales.
+    const ranked = await q
+      .selectFrom('product_sales_recent as w')
+      // The ranking's index leads (a cross join keeps the order of the tables as written).
+      .crossJoin('products as p')
+      .whereRef('p.id', '=', 'w.product_id')
+      .select(['w.product_id as id', 'w.qty_milli'])
+      .where('w.business_id', '=', businessId)
+      .where('p.business_id', '=', businessId)
+      .where('p.deleted_at', 'is', null)
       .orderBy('w.qty_milli', 'desc')
       .orderBy('w.product_id')
-      .limit(limit + extra.size)
+      .limit(limit)
       .execute();
-    const candidates = new Map<number, { row: ProductRow; qty: number }>();
-    for (const { qty_milli, ...row } of ranked) candidates.set(row.id, { row, qty: qty_milli });
-    const missing = [...extra.keys()].filter((id) => !candidates.has(id));
-    for (let i = 0; i < missing.length; i += 500) {
-      const chunk = missing.slice(i, i + 500);
-      for (const { qty_milli, ...row } of await live().where('w.product_id', 'in', chunk).execute()) {
-        candidates.set(row.id, { row, qty: qty_milli });
+    const qty = new Map<number, number>();
+    for (const { id, qty_milli } of ranked) qty.set(id, qty_milli);
+    let missing = [...extra.keys()].filter((id) => !qty.has(id));
+    // A full list's last quantity is a floor every product of the list stays at or above. A
+    // product outside it reaches the floor only if its summary is within its extra sales of
+    // it: the summary's products from the floor down by the largest extra are read by the
+    // ranking's index, and of the rest only those whose extra alone reaches the floor.
+    const last = ranked[limit - 1];
+    if (last && missing.length > 0) {
+      let most = 0;
+      for (const milli of extra.values()) most = Math.max(most, milli);
+      const near = await q
+        .selectFrom('product_sales_recent')
+        .select(['product_id', 'qty_milli'])
+        .where('business_id', '=', businessId)
+        .where('qty_milli', '<=', last.qty_milli)
+        .where('qty_milli', '>=', last.qty_milli - most)
+        .orderBy('qty_milli', 'desc')
+        .orderBy('product_id')
+        .limit(missing.length + limit + 1)
+        .execute();
+      // Cut by the limit, the range is not whole: every product is then looked up by id.
+      if (near.length <= missing.length + limit) {
+        for (const r of near) if (extra.has(r.product_id)) qty.set(r.product_id, r.qty_milli);
+        missing = missing.filter((id) => !qty.has(id) && extra.get(id)! >= last.qty_milli);
       }
     }
-    // Sold only in the extra sales: not in the summary at all.
-    const notSummed = missing.filter((id) => !candidates.has(id));
-    for (let i = 0; i < notSummed.length; i += 500) {
+    // Those without a summary row sold only in the extra sales.
+    for (const id of missing) qty.set(id, 0);
+    for (let i = 0; i < missing.length; i += 500) {
+      const rows = await q
+        .selectFrom('product_sales_recent')
+        .select(['product_id', 'qty_milli'])
+        .where('business_id', '=', businessId)
+        .where('product_id', 'in', missing.slice(i, i + 500))
+        .execute();
+      for (const r of rows) qty.set(r.product_id, r.qty_milli);
+    }
+    for (const [id, milli] of extra) if (qty.has(id)) qty.set(id, qty.get(id)! + milli);
+    const order = [...qty]
+      .filter(([, milli]) => milli > 0)
+      .sort((a, b) => b[1] - a[1] || a[0] - b[0])
+      .map(([id]) => id);
+    // The candidates' rows in ranking order, a few more than needed at a time: a deleted
+    // product among them gives its place to the next.
+    const list: ProductRow[] = [];
+    for (let i = 0; i < order.length && list.length < limit; ) {
+      const ids = order.slice(i, i + Math.max(2 * (limit - list.length), 16));
+      i += ids.length;
       const rows = await q
         .selectFrom('products')
         .selectAll()
         .where('business_id', '=', businessId)
         .where('deleted_at', 'is', null)
-        .where('id', 'in', notSummed.slice(i, i + 500))
+        .where('id', 'in', ids)
         .execute();
-      for (const row of rows) candidates.set(row.id, { row, qty: 0 });
+      const byId = new Map(rows.map((row) => [row.id, row]));
+      for (const id of ids) {
+        const row = byId.get(id);
+        if (row && list.length < limit) list.push(row);
+      }
     }
-    return [...candidates.values()]
-      .map((c) => ({ row: c.row, qty: c.qty + (extra.get(c.row.id) ?? 0) }))
-      .filter((c) => c.qty > 0)
-      .sort((a, b) => b.qty - a.qty || a.row.id - b.row.id)
-      .slice(0, limit)
-      .map((c) => c.row);
+    return list;
   });
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { type BackupFile, backupMessages, restoreBackup } from '../domain/backup';
 import { backupFileBytes } from '../domain/backup-file';
@@ -17,6 +18,20 @@ const fileKeys = {
 const restoreBody = Type.Object(fileKeys, { additionalProperties: false });
 
 /**
+ * A big file goes out a piece at a time: handed over whole, the compression stream took it as one
+ * chunk and held the request thread for some 300 ms at a year of a big shop's sales.
+ */
+function inPieces(file: Buffer): Readable {
+  const PIECE = 256 * 1024;
+  return Readable.from(
+    (function* () {
+      for (let at = 0; at < file.length; at += PIECE) yield file.subarray(at, at + PIECE);
+    })(),
+    { objectMode: false },
+  );
+}
+
+/**
  * The shop's backup file and its restore (K1–K2), owner only: the file holds every record of the
  * shop, and a restore replaces them all.
  */
@@ -33,7 +48,8 @@ const backup: FastifyPluginAsyncTypebox = async (app) => {
         'content-disposition',
         `attachment; filename="vantari-backup-${localDate(now, app.config.timeZone)}.json"`,
       )
-      .send(file);
+      .header('content-length', file.length)
+      .send(inPieces(file));
   });
 
   app.post(
