@@ -52,7 +52,7 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
     }
     reply.type('application/json; charset=utf-8');
     // Compressed here rather than by the compression plugin, which would compress the same megabytes
-    // again for every reload, on the request thread; small answers are left to it (it sends them plain).
+    // again for every reload; small answers are left to it, which decides on them as before.
     const encoding = acceptedEncoding(request.headers['accept-encoding']);
     if (encoding === undefined || answer.json.length < COMPRESS_FROM) return reply.send(answer.json);
     const body = await answer.encoded(encoding);
