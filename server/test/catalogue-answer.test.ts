@@ -3,27 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listProducts } from '../src/domain/catalogue';
 import { acceptedEncoding } from '../src/domain/catalogue-answer';
-import { call, createShop, makeApp, type Shop } from './helpers';
+import { addBody, call, createShop, makeApp, type Shop } from './helpers';
 import { checkoutBody } from './sales-helpers';
 import { onPostgres } from './test-database';
 
-/** The product form's "add" body. */
-const product = (name: string, fields: Record<string, unknown> = {}) => ({
-  name,
-  category: 'ডাল',
-  unit: 'kg',
-  buyingPrice: 105,
-  sellingPrice: 120,
-  stockQty: 20,
-  lowStockThreshold: 5,
-  barcode: null,
-  expiryDate: null,
-  batchNo: null,
-  wholesalePrice: null,
-  rackNumber: null,
-  variantSizeColor: null,
-  ...fields,
-});
+const product = (name: string, fields: Record<string, unknown> = {}) => addBody({ name, ...fields });
 
 const edit = (name: string) => {
   const { stockQty: _, ...rest } = product(name);

@@ -126,6 +126,11 @@ const DiscountField = memo(function DiscountField({
   );
 });
 
+const SALES = [
+  { saleType: 'cash', color: 'success', label: 'নগদ বিক্রয়' },
+  { saleType: 'credit', color: 'error', label: 'বাকি বিক্রয়' },
+] as const;
+
 const SaleButtons = memo(function SaleButtons({
   disabled,
   onSale,
@@ -135,24 +140,18 @@ const SaleButtons = memo(function SaleButtons({
 }) {
   return (
     <Box sx={{ display: 'flex', gap: 1 }}>
-      <Button
-        fullWidth
-        variant="contained"
-        color="success"
-        disabled={disabled}
-        onClick={() => onSale('cash')}
-      >
-        নগদ বিক্রয়
-      </Button>
-      <Button
-        fullWidth
-        variant="contained"
-        color="error"
-        disabled={disabled}
-        onClick={() => onSale('credit')}
-      >
-        বাকি বিক্রয়
-      </Button>
+      {SALES.map(({ saleType, color, label }) => (
+        <Button
+          key={saleType}
+          fullWidth
+          variant="contained"
+          color={color}
+          disabled={disabled}
+          onClick={() => onSale(saleType)}
+        >
+          {label}
+        </Button>
+      ))}
     </Box>
   );
 });
