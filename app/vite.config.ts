@@ -1,5 +1,5 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const TEAL = '#10847E';
@@ -7,9 +7,59 @@ const TEAL = '#10847E';
 /** Paths that belong to the server: the service worker never answers them with the app's page. */
 const SERVER_PATHS = [/^\/api\//, /^\/downloads\//, /^\/uploads\//];
 
+/** V8's hint that every function of the file runs during load: compile it all as it downloads. */
+const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * The first screen's scripts (the entry with what it imports, and the login screen, the first screen
+ * of a phone without a session) are marked for eager compilation. By default V8 compiles a function
+ * on the main thread when it is first called, and at start-up nearly all of this code is called at
+ * once: on a slow phone that compiling was a large part of the cold start. Marked, it is compiled on a
+ * background thread while the file arrives. The later screens stay lazily compiled.
+ */
+function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
+  return {
+    name: 'vantari-compile-first-screen-eagerly',
+    apply: 'build',
+    enforce: 'post',
+    // Last, after the build's own additions to the top of the entry: the hint must be the first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const marked = new Set<string>();
+        const mark = (file: string) => {
+          if (marked.has(file)) return;
+          marked.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) mark(dep);
+        };
+        const starts = [...chunks.values()].filter(
+          (c) => c.isEntry || c.facadeModuleId?.endsWith(firstScreenModule),
+        );
+        if (!starts.some((c) => !c.isEntry)) throw new Error(`no chunk for ${firstScreenModule}`);
+        for (const c of starts) mark(c.fileName);
+        for (const file of marked) {
+          const chunk = chunks.get(file)!;
+          chunk.code = COMPILE_EAGERLY + chunk.code;
+          // The added line moves every mapped position down by one.
+          const map = bundle[`${file}.map`];
+          if (map?.type === 'asset') {
+            const json = JSON.parse(String(map.source));
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+          if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    compileFirstScreenEagerly('/src/screens/LoginScreen.tsx'),
     VitePWA({
       // A waiting version takes over at the next start, never in the middle of a sale.
       registerType: 'prompt',

@@ -1,4 +1,6 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
+// First: it asks for the first screen's chunks before the rest of the entry evaluates.
+import './firstScreen';
 import '@fontsource/noto-sans-bengali/400.css';
 import '@fontsource/noto-sans-bengali/500.css';
 import '@fontsource/noto-sans-bengali/600.css';
@@ -9,6 +11,7 @@ import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { DatabaseLockedError } from '../platform/errors';
+import { preloadScreen } from '../screens/features';
 import { hasStoredToken } from '../state/AuthProvider';
 import type { AppServices } from '../state/services';
 import { AppTheme } from './AppTheme';
@@ -38,6 +41,9 @@ async function askPersistentStorage(): Promise<void> {
     // Not offered by this browser: the data is kept as long as the browser keeps it.
   }
 }
+
+/** How long reading the stored token may take before the splash is drawn over the page's placeholder. */
+const TOKEN_READ_PATIENCE_MS = 300;
 
 /** A first visit opens the database when the login screen is shown, or after this long at the latest. */
 const FIRST_SCREEN_LIMIT_MS = 10_000;
@@ -132,8 +138,14 @@ async function main(): Promise<void> {
   });
   const app = <VantariApp services={services} session={session} onFirstScreen={() => firstScreenShown()} />;
 
-  show(<StartupWait onRetry={reload} />);
-  if (await hasStoredToken(services.secureStore)) {
+  // The page's own placeholder stays while the token is read (a moment); a phone without a session then
+  // draws the app straight away rather than a splash it would replace at once. Should the read hang,
+  // the splash with its hint and retry appears all the same.
+  const waiting = setTimeout(() => show(<StartupWait onRetry={reload} />), TOKEN_READ_PATIENCE_MS);
+  const hasToken = await hasStoredToken(services.secureStore);
+  clearTimeout(waiting);
+  if (hasToken) {
+    show(<StartupWait onRetry={reload} />);
     if (await openLocalDb(services)) {
       services.sync.startWatching();
       await startCrashReporting(services);
@@ -144,7 +156,7 @@ async function main(): Promise<void> {
   }
 
   // Fetched beside the app's own start rather than after the splash asks for it.
-  void import('../screens/LoginScreen').catch(() => {});
+  preloadScreen('/login').catch(() => {});
   await startCrashReporting(services);
   root.render(app);
   // Should no screen ever report (an error boundary's page, say), the database opens all the same.

@@ -3,9 +3,51 @@ import { type ComponentType, lazy } from 'react';
 import type { TileIconName } from '../components/TileIcon';
 import type { AppUser } from '../models/appUser';
 
-/** A screen module loaded when its route is first opened, so that the first screen carries only itself. */
-function screen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
-  return lazy(async () => ({ default: (await load())[name] as ComponentType }));
+type ScreenModule = { default: ComponentType };
+
+/** Loads of the screens that may be asked for before their route is opened, by component. */
+const preloads = new WeakMap<ComponentType, () => Promise<unknown>>();
+
+/**
+ * A screen module loaded when its route is first opened, so that the first screen carries only itself.
+ * A module already loaded (asked for ahead, see `preloadScreen`) is handed to React at once: a
+ * thenable that calls back straight away lets React render the screen without first committing the
+ * loading spinner in its place and rendering again.
+ */
+export function lazyScreen<M>(load: () => Promise<M>, name: keyof M): ComponentType {
+  let loaded: ScreenModule | undefined;
+  let loading: Promise<ScreenModule> | undefined;
+  const preload = () =>
+    (loading ??= load().then(
+      (m) => (loaded = { default: m[name] as ComponentType }),
+      (e: unknown) => {
+        // A failed load (the network, say) is tried again when the route is opened.
+        loading = undefined;
+        throw e;
+      },
+    ));
+  const Screen = lazy(() => (loaded ? atOnce(loaded) : preload()));
+  preloads.set(Screen, preload);
+  return Screen;
+}
+
+/** A thenable that calls back at once with a value already at hand (React reads it through `then`). */
+function atOnce(value: ScreenModule): Promise<ScreenModule> {
+  return {
+    // biome-ignore lint/suspicious/noThenProperty: a thenable is the point: React reads a lazy screen through `then`
+    then: (onFulfilled: (v: ScreenModule) => unknown) => onFulfilled(value),
+  } as unknown as Promise<ScreenModule>;
+}
+
+/** Starts loading a screen made by `lazyScreen` ahead of its opening; nothing for any other component. */
+export function preload(screen: ComponentType | undefined): Promise<unknown> {
+  const load = screen && preloads.get(screen);
+  return load ? load() : Promise.resolve();
+}
+
+/** Starts loading the screen of this route ahead of its opening. */
+export function preloadScreen(path: string): Promise<unknown> {
+  return preload(FEATURES.find((f) => f.path === path)?.screen);
 }
 
 /** One place of the app: its route, its screen, and its dashboard tile. */
@@ -37,25 +79,25 @@ export const FEATURES: readonly Feature[] = [
     path: '/login',
     title: 'লগইন',
     session: false,
-    screen: screen(() => import('./LoginScreen'), 'LoginScreen'),
+    screen: lazyScreen(() => import('./LoginScreen'), 'LoginScreen'),
   },
   {
     path: '/forgot-password',
     title: 'পাসওয়ার্ড ভুলে গেছেন?',
     session: false,
-    screen: screen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen'),
+    screen: lazyScreen(() => import('./ForgotPasswordScreen'), 'ForgotPasswordScreen'),
   },
   {
     path: '/register',
     title: 'নতুন দোকান রেজিস্ট্রেশন',
     session: false,
-    screen: screen(() => import('./RegisterScreen'), 'RegisterScreen'),
+    screen: lazyScreen(() => import('./RegisterScreen'), 'RegisterScreen'),
   },
   {
     path: '/dashboard',
     title: 'Vantari',
     session: true,
-    screen: screen(() => import('./DashboardScreen'), 'DashboardScreen'),
+    screen: lazyScreen(() => import('./DashboardScreen'), 'DashboardScreen'),
   },
   { path: '/customers', title: 'কাস্টমার / খাতা', session: true, icon: 'PeopleOutlined' },
   { path: '/sales-register', title: 'দৈনিক বিক্রয় রেজিস্টার', session: true, icon: 'ReceiptLongOutlined' },
@@ -65,7 +107,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'পিওএস (POS)',
     session: true,
     icon: 'PointOfSaleOutlined',
-    screen: screen(() => import('./pos/PosScreen'), 'PosScreen'),
+    screen: lazyScreen(() => import('./pos/PosScreen'), 'PosScreen'),
   },
   {
     path: '/kitchen-orders',
@@ -94,7 +136,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'ইউজার এক্সেস (লগইন)',
     session: true,
     icon: 'GroupsOutlined',
-    screen: screen(() => import('./settings/UserManagementScreen'), 'UserManagementScreen'),
+    screen: lazyScreen(() => import('./settings/UserManagementScreen'), 'UserManagementScreen'),
   },
   { path: '/sms', title: 'বাকি রিমাইন্ডার SMS', session: true, icon: 'MessageOutlined' },
   { path: '/commissions', title: 'কমিশন ট্র্যাকার', session: true, icon: 'PercentOutlined' },
@@ -104,7 +146,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'প্রিন্টার সেটিংস',
     session: true,
     icon: 'PrintOutlined',
-    screen: screen(() => import('./settings/PrinterSettingsScreen'), 'PrinterSettingsScreen'),
+    screen: lazyScreen(() => import('./settings/PrinterSettingsScreen'), 'PrinterSettingsScreen'),
   },
   { path: '/backup', title: 'ডাটা ব্যাকআপ', session: true, icon: 'CloudDownloadOutlined' },
   {
@@ -112,7 +154,7 @@ export const FEATURES: readonly Feature[] = [
     title: 'সিঙ্ক্রোনাইজেশন',
     session: true,
     icon: 'SyncOutlined',
-    screen: screen(() => import('./sync/SyncStatusScreen'), 'SyncStatusScreen'),
+    screen: lazyScreen(() => import('./sync/SyncStatusScreen'), 'SyncStatusScreen'),
   },
 ];
 
