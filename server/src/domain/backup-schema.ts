@@ -20,6 +20,7 @@ const NOT_RECORDS = new Set([
   'sales_days',
   'product_sales_recent',
   'product_sales_recent_start',
+  'catalogue_versions',
 ]);
 const isOutbox = (table: string) => table.endsWith('_outbox');
 /** Columns never written to a backup file, whichever table holds them. */
