@@ -11,7 +11,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
@@ -324,7 +324,10 @@ class Run {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await cdp.send('Network.enable');
+    // The session needs the network domain only to shape the link. Left to its defaults, it would also
+    // keep a decoded copy of every answer for the developer tools: a cost a phone never pays, and one
+    // that grows with the catalogue (the 20,000 products' 6 MB answer, decoded as text once more).
+    await cdp.send('Network.enable', { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
     await setSlowLink(cdp, network);
     return { page, cdp };
   }
@@ -410,21 +413,28 @@ class Run {
     await page.getByRole('button', { name: LOGIN_BUTTON }).click();
     await page.getByRole('heading', { name: shop.name }).waitFor({ timeout: SCREEN_LIMIT_MS });
 
+    const profile = profiler(this.browser, page, cdp, shop.size);
     const openPos = () => measure(page, clickButton(POS_BUTTON), `() => (${TILES})().length > 0`);
-    const openFirst = await openPos();
+    const openFirst = await profile('open-first', openPos);
     await page.goBack();
     await page.getByRole('heading', { name: shop.name }).waitFor({ timeout: SCREEN_LIMIT_MS });
-    const openAgain = await openPos();
+    const openAgain = await profile('open-again', openPos);
 
     const taps: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
       taps.push(
-        await measure(
-          page,
-          `() => (${TILES})()[${i}].click()`,
-          `(() => { const name = ((${TILES})()[${i}].textContent ?? '').slice(0, 10); return () => document.querySelector('[aria-label="' + name + ' কমান"]') !== null; })()`,
+        await profile(`tap-${i}`, () =>
+          measure(
+            page,
+            `() => (${TILES})()[${i}].click()`,
+            `(() => { const name = ((${TILES})()[${i}].textContent ?? '').slice(0, 10); return () => document.querySelector('[aria-label="' + name + ' কমান"]') !== null; })()`,
+          ),
         ),
       );
+    }
+
+    if (process.env.PERF_PROFILE) {
+      await page.screenshot({ path: join(process.env.PERF_PROFILE, `${shop.size}-counter.png`) });
     }
 
     let keystrokes: number[] = [];
@@ -436,8 +446,10 @@ class Run {
           until: `() => { const q = document.querySelector('input[placeholder=${JSON.stringify(SEARCH_PLACEHOLDER)}]').value; const ts = (${TILES})(); return ts.length > 0 && ts.every((t) => (t.textContent ?? '').slice(0, 10).includes(q)); }`,
           limitMs: SCREEN_LIMIT_MS,
         });
-        await page.keyboard.press(key);
-        const took = await page.evaluate(readArmedTiming).catch(() => Number.POSITIVE_INFINITY);
+        const took = await profile(`key-${keystrokes.length}`, async () => {
+          await page.keyboard.press(key);
+          return page.evaluate(readArmedTiming).catch(() => Number.POSITIVE_INFINITY);
+        });
         keystrokes.push(took);
         // A grid that never settles would make every later key wait as long: one such key says it.
         if (took === Number.POSITIVE_INFINITY) break;
@@ -585,6 +597,33 @@ class Run {
     await page.evaluate(DATABASE_CLIENT);
     return { page, workerUrl: databaseWorkerUrl(this.appDir) };
   }
+}
+
+/**
+ * With PERF_PROFILE set to a folder, each measurement of the counter also leaves a trace of the
+ * renderer (`<shop size>-<what>.trace.json`, for Chromium's performance panel) and a CPU profile of
+ * its JavaScript (`.cpuprofile`) there, and a screenshot of the counter after the taps; the figures
+ * then carry the profilers' own cost.
+ */
+function profiler(browser: Browser, page: Page, cdp: CDPSession, size: number) {
+  const dir = process.env.PERF_PROFILE;
+  return async <T>(what: string, measured: () => Promise<T>): Promise<T> => {
+    if (!dir) return measured();
+    mkdirSync(dir, { recursive: true });
+    await browser.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink'],
+    });
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    try {
+      return await measured();
+    } finally {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(join(dir, `${size}-${what}.cpuprofile`), JSON.stringify(profile));
+      writeFileSync(join(dir, `${size}-${what}.trace.json`), await browser.stopTracing());
+    }
+  };
 }
 
 async function setSlowLink(cdp: CDPSession, slow: boolean): Promise<void> {

@@ -1,3 +1,4 @@
+export * from './banglaLatin';
 export * from './businessTypes';
 export * from './digits';
 export * from './email';

@@ -142,7 +142,7 @@ async function measure(engine: string, database: Partial<Config>): Promise<numbe
 try {
   const ratios: [string, number][] = [['SQLite', await measure('SQLite', {})]];
   // PostgreSQL where a cluster of the run's own can be started (in a temporary folder, on loopback).
-  if (postgresAvailable) {
+  if (postgresAvailable && !process.argv.includes('--sqlite-only')) {
     const cluster = await startCluster();
     try {
       ratios.push([
@@ -152,7 +152,8 @@ try {
     } finally {
       cluster.stop();
     }
-  } else console.log('\nPostgreSQL: not installed here, not measured');
+  } else if (postgresAvailable) console.log('\nPostgreSQL: not measured (--sqlite-only)');
+  else console.log('\nPostgreSQL: not installed here, not measured');
   console.log(`\ncheckout / trivial: ${ratios.map(([engine, r]) => `${engine} ${r.toFixed(2)}`).join(', ')}`);
 } finally {
   rmSync(dir, { recursive: true, force: true });

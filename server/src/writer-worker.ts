@@ -28,6 +28,11 @@ try {
   raw = new SQLite((workerData as { file: string }).file, { fileMustExist: true });
   configureConnection(raw, { busyTimeoutMs: BUSY_TIMEOUT_MS });
   raw.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+  // Every checkout runs in a savepoint and its inserts (triggers, foreign keys) in statement
+  // savepoints, so each page a checkout first changes is copied to the sub-journal. On disk that
+  // journal spills to a temporary file within a batch, and the writes to it cost the thread about
+  // a third of a checkout's statements. A batch's copies are a few hundred kilobytes at most.
+  raw.pragma('temp_store = MEMORY');
 } catch (error) {
   send({ failed: error instanceof Error ? error.message : String(error) });
   process.exit(1);

@@ -59,6 +59,7 @@ describe('access rules', () => {
       const res = await call(app, req.method, req.url, { token: shopB.token, body: req.body ?? {} });
       expect(res.status).toBe(404);
       expect(typeof res.json?.message).toBe('string');
+      if (c.notFound) expect(res.json).toEqual({ message: c.notFound });
     },
   );
 

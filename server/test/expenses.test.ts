@@ -53,6 +53,7 @@ describe('expenses', () => {
     const res = await addExpense({ expenseTypeId: theirs.json.id, amount: 100, note: '' });
     expect(res.status).toBe(404);
     expect(res.json.message).toMatch(/[\u0980-\u09FF]/);
+    expect(res.json).toEqual({ message: 'ব্যয়ের ধরনটি খুঁজে পাওয়া যায়নি' });
   });
 
   it("lists today's expenses newest first with today's total, and other days by range", async () => {

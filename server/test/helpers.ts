@@ -243,3 +243,23 @@ export async function insertProductRow(
     .executeTakeFirstOrThrow();
   return id;
 }
+
+/** What the product form sends on "add": all 13 keys, blanks as null. */
+export function addBody(fields: Record<string, unknown> = {}) {
+  return {
+    name: 'মসুর ডাল',
+    category: 'ডাল',
+    unit: 'kg',
+    buyingPrice: 105,
+    sellingPrice: 120,
+    stockQty: 20,
+    lowStockThreshold: 5,
+    barcode: null,
+    expiryDate: null,
+    batchNo: null,
+    wholesalePrice: null,
+    rackNumber: null,
+    variantSizeColor: null,
+    ...fields,
+  };
+}

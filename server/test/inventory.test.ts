@@ -1,27 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProductJson } from '../src/domain/products';
-import { call, createSalesman, createShop, FakeClock, makeApp, type Shop } from './helpers';
-
-/** What the product form sends on "add": all 13 keys, blanks as null. */
-function addBody(fields: Record<string, unknown> = {}) {
-  return {
-    name: 'মসুর ডাল',
-    category: 'ডাল',
-    unit: 'kg',
-    buyingPrice: 105,
-    sellingPrice: 120,
-    stockQty: 20,
-    lowStockThreshold: 5,
-    barcode: null,
-    expiryDate: null,
-    batchNo: null,
-    wholesalePrice: null,
-    rackNumber: null,
-    variantSizeColor: null,
-    ...fields,
-  };
-}
+import { addBody, call, createSalesman, createShop, FakeClock, makeApp, type Shop } from './helpers';
 
 async function add(app: FastifyInstance, shop: Shop, fields: Record<string, unknown> = {}): Promise<number> {
   const res = await call(app, 'POST', '/api/inventory', { token: shop.token, body: addBody(fields) });

@@ -15,6 +15,14 @@ describe('toLatin', () => {
     ['রং', 'rong'],
     ['৫০০ গ্রাম', '৫০০ gram'],
     ['Miniket Rice', 'Miniket Rice'],
+    // every kind of letter: ঢ় with its nukta, khanda ta, visarga, chandrabindu, independent vowels
+    ['আঢ়', 'arh'],
+    ['হঠাৎ', 'hothat'],
+    ['দুঃখ', 'duhkh'],
+    ['চাঁদ', 'chad'],
+    ['ঋণ ও ঐ', 'rin o oi'],
+    // a nukta after a letter it does not change is dropped
+    ['ক়া', 'koa'],
   ])('%s → %s', (bangla, latin) => {
     expect(toLatin(bangla)).toBe(latin);
   });

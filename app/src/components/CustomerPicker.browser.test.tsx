@@ -90,6 +90,19 @@ describe('the customer picker', () => {
     await expect.poll(() => rows().map((r) => names.find((n) => r?.startsWith(n)))).toEqual(names);
   });
 
+  it('empties the search with the clear button, which shows only while there is text', async () => {
+    await picker();
+    const clear = page.getByRole('button', { name: 'খোঁজা মুছুন' });
+    await expect.poll(() => rows().length).toBe(3);
+    expect(clear.elements()).toEqual([]);
+    await search().fill('রহিমা');
+    await expect.poll(() => rows().length).toBe(1);
+    await clear.click();
+    await expect.element(search()).toHaveValue('');
+    await expect.poll(() => rows().length).toBe(3);
+    expect(clear.elements()).toEqual([]);
+  });
+
   it('answers none when closed without a choice', async () => {
     await picker();
     await expect.element(page.getByText('Abdul Karim')).toBeVisible();

@@ -1,6 +1,4 @@
-import ClearIcon from '@mui/icons-material/Clear';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -9,8 +7,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Drawer from '@mui/material/Drawer';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import ListItemButton from '@mui/material/ListItemButton';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
@@ -21,6 +17,7 @@ import type { Customer } from '../models/customer';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
 import { ResizableDragHandle } from './ResizableDragHandle';
+import { SearchField } from './SearchField';
 import { useDialog } from './useDialog';
 import { VirtualRows } from './VirtualRows';
 
@@ -124,30 +121,7 @@ export function CustomerPicker({ onDone }: CustomerPickerProps) {
         </Button>
       </Box>
       <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="নাম বা মোবাইল দিয়ে খুঁজুন..."
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'নাম বা মোবাইল দিয়ে খুঁজুন...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-              endAdornment: text !== '' && (
-                <InputAdornment position="end">
-                  <IconButton size="small" edge="end" aria-label="খোঁজা মুছুন" onClick={() => setText('')}>
-                    <ClearIcon fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="নাম বা মোবাইল দিয়ে খুঁজুন..." value={text} onChange={setText} clearable />
       </Box>
       <Box ref={listBox} sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {found.length === 0 ? (

@@ -1,15 +1,13 @@
-import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
 import { useState } from 'react';
 import type { Product } from '../models/product';
 import { BottomSheet } from './BottomSheet';
+import { SearchField } from './SearchField';
 
 const SEARCH_LIMIT = 20;
 
@@ -50,23 +48,7 @@ export function VoiceCandidatePicker({
         {title}
       </Typography>
       <Box sx={{ px: 2, py: 1 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder="না মিললে এখানে খুঁজুন..."
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'না মিললে এখানে খুঁজুন...' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchIcon />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+        <SearchField placeholder="না মিললে এখানে খুঁজুন..." value={text} onChange={setText} />
       </Box>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', pb: 1 }}>
         {shown.length === 0 ? (

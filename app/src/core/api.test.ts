@@ -130,6 +130,58 @@ function slowServer(json: unknown, pieces: number, gapMs: number, silentAfter = 
   return { api, aborted: () => signal?.aborted === true };
 }
 
+/** A client whose server sends exactly these byte pieces as the answer's body. */
+function piecesClient(status: number, pieces: Uint8Array[]) {
+  const fetch: typeof globalThis.fetch = async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        controller.close();
+      },
+    });
+    return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+  };
+  return new ApiClient({
+    config: makeApiConfig('https://shop.example'),
+    secureStore: new MemorySecureStore(),
+    fetch,
+  });
+}
+
+describe('an answer that arrives in pieces', () => {
+  const answer = { message: 'চাল ৳৫০ — মিনিকেট', items: ['ডাল', 'তেল'] };
+  const bytes = new TextEncoder().encode(JSON.stringify(answer));
+  // Every place where the body can be cut, most of them inside a Bangla letter's three bytes.
+  const cuts = Array.from({ length: bytes.length - 1 }, (_, i) => i + 1);
+
+  it('reads the same answer wherever the pieces are cut', async () => {
+    for (const cut of cuts) {
+      const api = piecesClient(200, [bytes.slice(0, cut), bytes.slice(cut)]);
+      await expect(api.get('/thing')).resolves.toEqual(answer);
+    }
+  });
+
+  it("reads a refusal's message wherever the pieces are cut", async () => {
+    for (const cut of cuts) {
+      const api = piecesClient(400, [bytes.slice(0, cut), bytes.slice(cut)]);
+      await expect(api.get('/thing')).rejects.toMatchObject({ message: answer.message, status: 400 });
+    }
+  });
+
+  it.each<[string, number, new (...a: never[]) => Error, string]>([
+    ['a 2xx', 200, NetworkError, 'নেটওয়ার্ক সমস্যা হয়েছে'],
+    ['a refusal', 400, ApiException, FALLBACK_MESSAGE],
+  ])(
+    'takes %s whose later piece is not UTF-8 as a body that is not UTF-8',
+    async (_, status, kind, message) => {
+      const api = piecesClient(status, [bytes.slice(0, 10), new Uint8Array([0xff, 0x22])]);
+      const failure = await api.get('/thing').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(kind);
+      expect((failure as Error).message).toBe(message);
+    },
+  );
+});
+
 describe('time-out: silence, not size', () => {
   afterEach(() => {
     vi.useRealTimers();

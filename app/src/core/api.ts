@@ -113,8 +113,12 @@ export class ApiClient {
     const token = await this.secureStore.read(TOKEN_KEY);
     if (token) headers.Authorization = `Bearer ${token}`;
     // No Content-Type here: the platform writes the multipart boundary itself.
-    return this.exchange(url, { method: 'POST', headers, body: form }, this.fileTimeoutMs, (res, bytes) =>
-      handleJson<T>(res.status, bytes),
+    return this.exchange(
+      url,
+      { method: 'POST', headers, body: form },
+      this.fileTimeoutMs,
+      textSink,
+      (res, text) => handleJson<T>(res.status, text),
     );
   }
 
@@ -124,8 +128,8 @@ export class ApiClient {
     const headers: Record<string, string> = {};
     const token = await this.secureStore.read(TOKEN_KEY);
     if (token) headers.Authorization = `Bearer ${token}`;
-    return this.exchange(url, { method: 'GET', headers }, this.fileTimeoutMs, (res, bytes) => {
-      if (res.status < 200 || res.status > 299) throw refusal(res.status, bytes);
+    return this.exchange(url, { method: 'GET', headers }, this.fileTimeoutMs, bytesSink, (res, bytes) => {
+      if (res.status < 200 || res.status > 299) throw refusal(res.status, utf8Text(bytes));
       return new Blob([bytes], { type: res.headers.get('Content-Type') ?? 'application/octet-stream' });
     });
   }
@@ -134,7 +138,7 @@ export class ApiClient {
     const headers = await this.headers();
     const init: RequestInit = { method, headers };
     if (body !== undefined) init.body = JSON.stringify(body);
-    return this.exchange(url, init, this.timeoutMs, (res, bytes) => handleJson<T>(res.status, bytes));
+    return this.exchange(url, init, this.timeoutMs, textSink, (res, text) => handleJson<T>(res.status, text));
   }
 
   private async headers(): Promise<Record<string, string>> {
@@ -164,11 +168,12 @@ export class ApiClient {
    * its offline path), while a large answer that keeps arriving on a slow link is read to its end
    * whatever the total time (the catalogue of a big shop takes minutes at 1.6 Mbit/s).
    */
-  private async exchange<R>(
+  private async exchange<B, R>(
     url: URL,
     init: RequestInit,
     timeoutMs: number,
-    read: (res: Response, bytes: ArrayBuffer) => R | Promise<R>,
+    sink: () => BodySink<B>,
+    read: (res: Response, body: B) => R | Promise<R>,
   ): Promise<R> {
     const controller = new AbortController();
     let timedOut = false;
@@ -184,10 +189,10 @@ export class ApiClient {
     try {
       const res = await this.fetchFn(url.toString(), { ...init, signal: controller.signal });
       heard();
-      const bytes = await readBody(res, heard, controller.signal);
+      const body = await readBody(res, heard, controller.signal, sink());
       // A body cut short by the time-out is never taken for the whole answer.
       if (timedOut) throw new NetworkError();
-      return await read(res, bytes);
+      return await read(res, body);
     } catch (e) {
       if (e instanceof ApiException || (e instanceof NetworkError && !timedOut)) throw e;
       throw new NetworkError(NETWORK_MESSAGE, { cause: e });
@@ -197,55 +202,112 @@ export class ApiClient {
   }
 }
 
+/** What becomes of an answer's body, handed each piece as it arrives. */
+interface BodySink<B> {
+  piece(bytes: Uint8Array): void;
+  end(): B;
+}
+
+function bytesSink(): BodySink<ArrayBuffer> {
+  const pieces: Uint8Array[] = [];
+  let length = 0;
+  return {
+    piece(bytes) {
+      pieces.push(bytes);
+      length += bytes.byteLength;
+    },
+    end() {
+      const all = new Uint8Array(length);
+      let offset = 0;
+      for (const piece of pieces) {
+        all.set(piece, offset);
+        offset += piece.byteLength;
+      }
+      return all.buffer;
+    },
+  };
+}
+
+/**
+ * The body as UTF-8 text (the charset header is ignored), or null when it is not UTF-8. Each piece is
+ * decoded as it arrives, while the rest is still on its way, and no copy of the whole body is made: a
+ * big shop's catalogue is megabytes of text that the phone would otherwise hold twice and decode in
+ * one go after its last byte.
+ */
+function textSink(): BodySink<string | null> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parts: string[] = [];
+  let valid = true;
+  const decode = (bytes?: Uint8Array) => {
+    if (!valid) return;
+    try {
+      parts.push(bytes ? decoder.decode(bytes, { stream: true }) : decoder.decode());
+    } catch {
+      valid = false;
+    }
+  };
+  return {
+    piece: decode,
+    end() {
+      decode();
+      return valid ? parts.join('') : null;
+    },
+  };
+}
+
+function utf8Text(bytes: ArrayBuffer): string | null {
+  const sink = textSink();
+  sink.piece(new Uint8Array(bytes));
+  return sink.end();
+}
+
 /** The answer's body, piece by piece as it arrives, calling `heard` for each piece. */
-async function readBody(res: Response, heard: () => void, signal: AbortSignal): Promise<ArrayBuffer> {
-  if (!res.body) return res.arrayBuffer();
+async function readBody<B>(
+  res: Response,
+  heard: () => void,
+  signal: AbortSignal,
+  sink: BodySink<B>,
+): Promise<B> {
+  if (!res.body) {
+    sink.piece(new Uint8Array(await res.arrayBuffer()));
+    return sink.end();
+  }
   const reader = res.body.getReader();
   // A body that does not end when the request is aborted (a proxy's stream) must not keep the read open.
   const stop = () => void reader.cancel().catch(() => {});
   signal.addEventListener('abort', stop);
   try {
-    const pieces: Uint8Array[] = [];
-    let length = 0;
     for (;;) {
       const { done, value } = await reader.read();
       if (done) break;
       heard();
-      pieces.push(value);
-      length += value.byteLength;
+      sink.piece(value);
     }
-    const bytes = new Uint8Array(length);
-    let offset = 0;
-    for (const piece of pieces) {
-      bytes.set(piece, offset);
-      offset += piece.byteLength;
-    }
-    return bytes.buffer;
+    return sink.end();
   } finally {
     signal.removeEventListener('abort', stop);
   }
 }
 
-const utf8 = new TextDecoder('utf-8', { fatal: true });
-
-/** The answer rule shared by every JSON request (the charset header is ignored: the body is UTF-8). */
-function handleJson<T>(status: number, bytes: ArrayBuffer): T | undefined {
-  if (status < 200 || status > 299) throw refusal(status, bytes);
-  if (bytes.byteLength === 0) return undefined;
+/** The answer rule shared by every JSON request; `text` is null for a body that is not UTF-8. */
+function handleJson<T>(status: number, text: string | null): T | undefined {
+  if (status < 200 || status > 299) throw refusal(status, text);
+  if (text === '') return undefined;
   try {
-    return JSON.parse(utf8.decode(bytes)) as T;
+    if (text === null) throw new TypeError('the answer is not UTF-8');
+    return JSON.parse(text) as T;
   } catch (e) {
     throw new NetworkError(NETWORK_MESSAGE, { cause: e });
   }
 }
 
-function refusal(status: number, bytes: ArrayBuffer): ApiException {
-  return new ApiException(refusalMessage(bytes), status);
+function refusal(status: number, text: string | null): ApiException {
+  return new ApiException(refusalMessage(text), status);
 }
 
-function refusalMessage(bytes: ArrayBuffer): string {
+function refusalMessage(text: string | null): string {
   try {
-    const parsed: unknown = JSON.parse(utf8.decode(bytes));
+    const parsed: unknown = text === null ? null : JSON.parse(text);
     if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
       const message = (parsed as Record<string, unknown>).message;
       // A blank text would show as an empty error line; the fallback says at least that something failed.

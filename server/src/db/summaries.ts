@@ -31,7 +31,14 @@ export interface SalesSummaryMarkTable {
   last_sale_id: number;
 }
 
+/** Per shop, a number that every write to its products changes (migration 015's triggers). */
+export interface CatalogueVersionsTable {
+  business_id: number;
+  version: number;
+}
+
 export interface SummaryTables {
+  catalogue_versions: CatalogueVersionsTable;
   sales_summary_mark: SalesSummaryMarkTable;
   sales_days: SalesDaysTable;
   product_sales_recent: ProductSalesRecentTable;

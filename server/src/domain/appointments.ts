@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
-import { AppError, notFound } from '../lib/errors';
+import { AppError } from '../lib/errors';
+import { blankToNull } from '../lib/text';
 import { formatWallClock, wallClockMs } from '../lib/time';
+import { productNames } from './products';
+import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -46,11 +49,6 @@ export interface NewAppointment {
   items: { productId: number; productName: string; qty: number }[];
 }
 
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
-
 /**
  * The local date-time of a booking written as "yyyy-MM-ddTHH:mm:ss.SSS", so that stored times
  * compare as text; undefined when it is not a real local date-time without zone.
@@ -93,15 +91,7 @@ export async function createAppointment(
       if (!customer) throw new AppError(400, appointmentMessages.customerNotFound);
       customerName ??= customer.name;
     }
-    const ids = [...new Set(input.items.map((i) => i.productId))];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', businessId)
-      .where('id', 'in', ids)
-      .execute();
-    const names = new Map(products.map((p) => [p.id, p.name]));
-    if (names.size !== ids.length) throw new AppError(400, appointmentMessages.productNotFound);
+    const names = await productNames(trx, businessId, input.items, appointmentMessages.productNotFound);
 
     const { id } = await trx
       .insertInto('appointments')
@@ -188,29 +178,22 @@ export async function setAppointmentStatus(
   appointmentId: number,
   status: string,
 ): Promise<void> {
-  if (!(APPOINTMENT_STATUSES as readonly string[]).includes(status)) {
-    throw new AppError(400, appointmentMessages.badStatus);
-  }
-  const updated = await db
-    .updateTable('appointments')
-    .set({ status })
-    .where('id', '=', appointmentId)
-    .where('business_id', '=', businessId)
-    .where('status', '=', 'booked')
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) > 0) return;
-  const row = await db
-    .selectFrom('appointments')
-    .select('status')
-    .where('id', '=', appointmentId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw notFound(appointmentMessages.notFound);
-  const message =
-    row.status === 'completed'
-      ? appointmentMessages.completed
-      : row.status === 'no_show'
-        ? appointmentMessages.noShow
-        : appointmentMessages.cancelled;
-  throw new AppError(409, message);
+  await changeStatus(
+    db,
+    'appointments',
+    { businessId, id: appointmentId },
+    {
+      to: status,
+      allowed: APPOINTMENT_STATUSES,
+      badStatus: appointmentMessages.badStatus,
+      from: ['booked'],
+      notFound: appointmentMessages.notFound,
+      refusal: (now) =>
+        now === 'completed'
+          ? appointmentMessages.completed
+          : now === 'no_show'
+            ? appointmentMessages.noShow
+            : appointmentMessages.cancelled,
+    },
+  );
 }

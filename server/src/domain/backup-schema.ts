@@ -20,6 +20,7 @@ const NOT_RECORDS = new Set([
   'sales_days',
   'product_sales_recent',
   'product_sales_recent_start',
+  'catalogue_versions',
 ]);
 const isOutbox = (table: string) => table.endsWith('_outbox');
 /** Columns never written to a backup file, whichever table holds them. */
@@ -139,9 +140,54 @@ const postgresCatalogue = (db: Kysely<Database>): Catalogue => ({
 
 const catalogueOf = (db: Kysely<Database>) => (isPostgres(db) ? postgresCatalogue(db) : sqliteCatalogue(db));
 
+/**
+ * A mark that changes with every change of the schema: SQLite's schema version; on PostgreSQL the
+ * row versions of the schema's tables, columns and constraints in the catalogue itself (one quick
+ * query, where information_schema's views take a good part of a second per backup).
+ */
+async function schemaMark(db: Kysely<Database>): Promise<string> {
+  const found = isPostgres(db)
+    ? await sql<{ mark: string | null }>`
+        select md5(coalesce((
+          select string_agg(c.oid || '.' || c.xmin || '.' || a.attnum || '.' || a.xmin, ',' order by c.oid, a.attnum)
+          from pg_class c join pg_attribute a on a.attrelid = c.oid
+          where c.relnamespace = current_schema()::regnamespace and c.relkind = 'r' and a.attnum > 0
+        ), '') || '/' || coalesce((
+          select string_agg(k.oid || '.' || k.xmin, ',' order by k.oid)
+          from pg_constraint k where k.connamespace = current_schema()::regnamespace
+        ), '')) as mark`.execute(db)
+    : await sql<{ mark: number }>`select schema_version as mark from pragma_schema_version`.execute(db);
+  return String(found.rows[0]?.mark);
+}
+
+/**
+ * What was read of each database's catalogue, by the schema mark it was read at. Keyed by the
+ * database's adapter, which a database and its transactions share.
+ */
+const catalogueReads = new WeakMap<object, { mark: string; reads: Map<string, Promise<unknown>> }>();
+
+/** `read()` once per database and schema: a backup or restore reads the catalogue on every call. */
+async function onceForSchema<T>(db: Kysely<Database>, key: string, read: () => Promise<T>): Promise<T> {
+  const mark = await schemaMark(db);
+  const database = db.getExecutor().adapter;
+  let entry = catalogueReads.get(database);
+  if (entry?.mark !== mark) {
+    entry = { mark, reads: new Map() };
+    catalogueReads.set(database, entry);
+  }
+  const known = entry.reads.get(key) as Promise<T> | undefined;
+  if (known) return known;
+  const reading = read();
+  entry.reads.set(key, reading);
+  // A failed read (the connection lost, say) is tried again next time.
+  const { reads } = entry;
+  reading.catch(() => reads.get(key) === reading && reads.delete(key));
+  return reading;
+}
+
 /** A table's columns as the engine declares them (the shop's profile is read this way too). */
-export function tableColumns(db: Kysely<Database>, table: string) {
-  return catalogueOf(db).columns(table);
+export function tableColumns(db: Kysely<Database>, table: string): Promise<PragmaColumn[]> {
+  return onceForSchema(db, `columns:${table}`, () => catalogueOf(db).columns(table));
 }
 
 /**
@@ -202,7 +248,11 @@ export function isConstraintError(err: unknown): boolean {
  * The shop-record tables, parents before children (by declared foreign keys), so rows can be
  * inserted in this order and deleted in the reverse one.
  */
-export async function backupTables(db: Kysely<Database>): Promise<BackupTable[]> {
+export function backupTables(db: Kysely<Database>): Promise<BackupTable[]> {
+  return onceForSchema(db, 'tables', () => readBackupTables(db));
+}
+
+async function readBackupTables(db: Kysely<Database>): Promise<BackupTable[]> {
   const catalogue = catalogueOf(db);
   const names = await catalogue.tables();
   const all = new Set(names);

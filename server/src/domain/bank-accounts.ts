@@ -3,7 +3,9 @@ import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { takaBn } from '../lib/bangla';
 import { AppError } from '../lib/errors';
-import { moneyOutMessages, optionalText, requestPaisa } from './money-out';
+import { blankToNull } from '../lib/text';
+import { moneyOutMessages, requestPaisa } from './money-out';
+import { shopRow } from './shop-row';
 
 /** Σ credit − Σ debit of each account, in paisa. */
 function movementTotals(db: Db, businessId: number) {
@@ -27,15 +29,8 @@ async function balanceOf(db: Db, businessId: number, accountId: number, opening:
   return opening + Number(row?.net ?? 0);
 }
 
-async function accountOf(db: Db, businessId: number, id: number) {
-  const row = await db
-    .selectFrom('bank_accounts')
-    .selectAll()
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, moneyOutMessages.accountNotFound);
-  return row;
+function accountOf(db: Db, businessId: number, id: number) {
+  return shopRow(db, 'bank_accounts', { businessId, id }, moneyOutMessages.accountNotFound);
 }
 
 /** The shop's accounts, newest first, with their balances. */
@@ -74,7 +69,7 @@ export async function addBankAccount(db: Db, businessId: number, input: NewBankA
     .values({
       business_id: businessId,
       bank_name: bankName,
-      account_number: optionalText(input.accountNumber),
+      account_number: blankToNull(input.accountNumber),
       opening_balance_paisa: requestPaisa(input.openingBalance, 'nonNegative'),
       created_at: now,
     })
@@ -120,7 +115,7 @@ export async function addBankMovement(
         bank_account_id: account.id,
         type: input.type,
         amount_paisa: amount,
-        note: optionalText(input.note),
+        note: blankToNull(input.note),
         user_id: ctx.userId,
         created_at: now,
       })

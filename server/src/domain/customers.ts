@@ -7,7 +7,9 @@ import { type Kysely, sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { blankToNull } from '../lib/text';
 import { resolveRestoredId } from './restored-ids';
+import { shopRow } from './shop-row';
 
 type Q = Kysely<Database> | Transaction<Database>;
 
@@ -21,11 +23,6 @@ export const customerMessages = {
 
 /** Largest amount accepted in a request, in taka: its paisa, and sums of many, stay exact. */
 export const MAX_ENTRY_TAKA = 100_000_000_000;
-
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
 
 /** Σ credit − Σ debit per customer of the shop, in paisa. */
 function ledgerBalances(q: Q, businessId: number) {
@@ -211,13 +208,8 @@ export async function addCustomerTransaction(
     'customer_transaction',
     createdAt,
     async (trx) => {
-      const customer = await trx
-        .selectFrom('customers')
-        .select('id')
-        .where('id', '=', shopCustomerId)
-        .where('business_id', '=', ctx.businessId)
-        .executeTakeFirst();
-      if (!customer) throw notFound(customerMessages.notFound);
+      const where = { businessId: ctx.businessId, id: shopCustomerId, columns: ['id'] } as const;
+      const customer = await shopRow(trx, 'customers', where, customerMessages.notFound);
       const row = await trx
         .insertInto('customer_transactions')
         .values({

@@ -1,17 +1,12 @@
 import { fromPaisa } from '@vantari/money';
 import type { Db } from '../db/database';
 import { AppError } from '../lib/errors';
-import { moneyOutMessages, optionalText, outstandingAdvance, requestPaisa, salaryMonth } from './money-out';
+import { blankToNull } from '../lib/text';
+import { moneyOutMessages, outstandingAdvance, requestPaisa, salaryMonth } from './money-out';
+import { shopRow } from './shop-row';
 
-async function employeeOf(db: Db, businessId: number, id: number) {
-  const row = await db
-    .selectFrom('employees')
-    .selectAll()
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, moneyOutMessages.employeeNotFound);
-  return row;
+function employeeOf(db: Db, businessId: number, id: number) {
+  return shopRow(db, 'employees', { businessId, id }, moneyOutMessages.employeeNotFound);
 }
 
 /** The shop's employees, newest first, each with the advance still outstanding. */
@@ -60,8 +55,8 @@ export async function addEmployee(
     .values({
       business_id: businessId,
       name,
-      phone: optionalText(input.phone),
-      designation: optionalText(input.designation),
+      phone: blankToNull(input.phone),
+      designation: blankToNull(input.designation),
       monthly_salary_paisa: requestPaisa(input.monthlySalary, 'nonNegative'),
       created_at: now,
     })
@@ -97,7 +92,7 @@ export async function payEmployee(
       amount_paisa: amount,
       salary_month: month,
       monthly_salary_paisa: input.type === 'salary' ? employee.monthly_salary_paisa : null,
-      note: optionalText(input.note),
+      note: blankToNull(input.note),
       user_id: ctx.userId,
       created_at: now,
     })

@@ -2,8 +2,10 @@ import { fromPaisa } from '@vantari/money';
 import { sql } from 'kysely';
 import type { Db } from '../db/database';
 import { AppError } from '../lib/errors';
-import { moneyOutMessages, optionalText, requestPaisa } from './money-out';
+import { blankToNull } from '../lib/text';
+import { moneyOutMessages, requestPaisa } from './money-out';
 import { type DayRange, timeBounds } from './reports-range';
+import { shopRow } from './shop-row';
 
 /** The shop's expense types, by name. */
 export function listExpenseTypes(db: Db, businessId: number) {
@@ -79,13 +81,8 @@ export async function addExpense(
   const amount = requestPaisa(input.amount, 'positive');
   const typeId = input.expenseTypeId ?? null;
   if (typeId !== null) {
-    const type = await db
-      .selectFrom('expense_types')
-      .select('id')
-      .where('id', '=', typeId)
-      .where('business_id', '=', ctx.businessId)
-      .executeTakeFirst();
-    if (!type) throw new AppError(404, moneyOutMessages.expenseTypeNotFound);
+    const where = { businessId: ctx.businessId, id: typeId, columns: ['id'] } as const;
+    await shopRow(db, 'expense_types', where, moneyOutMessages.expenseTypeNotFound);
   }
   const row = await db
     .insertInto('expenses')
@@ -93,7 +90,7 @@ export async function addExpense(
       business_id: ctx.businessId,
       expense_type_id: typeId,
       amount_paisa: amount,
-      note: optionalText(input.note),
+      note: blankToNull(input.note),
       user_id: ctx.userId,
       created_at: now,
     })

@@ -1,7 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { linesByParent } from '../lib/collections';
-import { AppError, notFound } from '../lib/errors';
+import { AppError } from '../lib/errors';
+import { blankToNull } from '../lib/text';
+import { productNames } from './products';
+import { changeStatus } from './shop-row';
 
 type Q = Kysely<Database>;
 
@@ -42,11 +45,6 @@ export interface NewKitchenOrder {
   items: { productId: number; productName: string; qty: number; unit?: string | null }[];
 }
 
-const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
-
 /**
  * A new "pending" order. Its products must be the shop's; a product deleted since the phone
  * loaded its catalogue is still accepted (billing skips missing products).
@@ -60,15 +58,7 @@ export async function createKitchenOrder(
   if (order.items.length === 0) throw new AppError(400, kitchenMessages.noItems);
   if (order.items.some((i) => !(i.qty > 0))) throw new AppError(400, kitchenMessages.badQty);
   return db.transaction().execute(async (trx) => {
-    const ids = [...new Set(order.items.map((i) => i.productId))];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', businessId)
-      .where('id', 'in', ids)
-      .execute();
-    const names = new Map(products.map((p) => [p.id, p.name]));
-    if (names.size !== ids.length) throw new AppError(400, kitchenMessages.productNotFound);
+    const names = await productNames(trx, businessId, order.items, kitchenMessages.productNotFound);
     const { id } = await trx
       .insertInto('kitchen_orders')
       .values({
@@ -135,23 +125,17 @@ export async function setKitchenOrderStatus(
   orderId: number,
   status: string,
 ): Promise<void> {
-  if (!(KITCHEN_STATUSES as readonly string[]).includes(status)) {
-    throw new AppError(400, kitchenMessages.badStatus);
-  }
-  const updated = await db
-    .updateTable('kitchen_orders')
-    .set({ status })
-    .where('id', '=', orderId)
-    .where('business_id', '=', businessId)
-    .where('status', 'in', OPEN)
-    .executeTakeFirst();
-  if (Number(updated.numUpdatedRows) > 0) return;
-  const order = await db
-    .selectFrom('kitchen_orders')
-    .select('status')
-    .where('id', '=', orderId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!order) throw notFound(kitchenMessages.notFound);
-  throw new AppError(409, order.status === 'billed' ? kitchenMessages.billed : kitchenMessages.cancelled);
+  await changeStatus(
+    db,
+    'kitchen_orders',
+    { businessId, id: orderId },
+    {
+      to: status,
+      allowed: KITCHEN_STATUSES,
+      badStatus: kitchenMessages.badStatus,
+      from: OPEN,
+      notFound: kitchenMessages.notFound,
+      refusal: (now) => (now === 'billed' ? kitchenMessages.billed : kitchenMessages.cancelled),
+    },
+  );
 }

@@ -36,12 +36,6 @@ export function requestPaisa(taka: number, rule: 'positive' | 'nonNegative'): nu
   return paisa;
 }
 
-/** Trimmed text, or null when empty or absent. */
-export function optionalText(text: string | null | undefined): string | null {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-}
-
 const MONTH = /^(\d{4})\s*[-/.]\s*(\d{1,2})$/;
 
 /**

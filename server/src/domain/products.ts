@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import type { ProductsTable } from '../db/records';
 import type { Database } from '../db/schema';
 import { AppError } from '../lib/errors';
+import { shopRow } from './shop-row';
 import { moveStock } from './stock';
 
 export type ProductRow = Pick<
@@ -118,16 +119,29 @@ export interface ProductFields {
 type Q = Db | Transaction<Database>;
 
 /** The shop's live (not deleted) product, or a 404 with a message. */
-export async function findLiveProduct(db: Q, businessId: number, id: number): Promise<ProductRow> {
-  const row = await db
-    .selectFrom('products')
-    .select(productColumns)
-    .where('id', '=', id)
-    .where('business_id', '=', businessId)
-    .where('deleted_at', 'is', null)
-    .executeTakeFirst();
-  if (!row) throw new AppError(404, productMessages.notFound);
-  return row;
+export function findLiveProduct(db: Q, businessId: number, id: number): Promise<ProductRow> {
+  const query = { businessId, id, live: true, columns: productColumns };
+  return shopRow(db, 'products', query, productMessages.notFound);
+}
+
+/**
+ * The names of the shop's products that lines name, by id (deleted ones too unless `live`), or a
+ * 400 with `missing` when a line names a product the shop does not have.
+ */
+export async function productNames(
+  q: Q,
+  businessId: number,
+  lines: readonly { productId: number }[],
+  missing: string,
+  live = false,
+): Promise<Map<number, string>> {
+  const ids = [...new Set(lines.map((l) => l.productId))];
+  let query = q.selectFrom('products').select(['id', 'name']).where('business_id', '=', businessId);
+  if (live) query = query.where('deleted_at', 'is', null);
+  const products = await query.where('id', 'in', ids).execute();
+  const names = new Map(products.map((p) => [p.id, p.name]));
+  if (names.size !== ids.length) throw new AppError(400, missing);
+  return names;
 }
 
 /** Refuses (409) a barcode that another live product of the shop already carries. */

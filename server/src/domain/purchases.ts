@@ -2,6 +2,7 @@ import { fromPaisa, lineSubtotal, toPaisa } from '@vantari/money';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
+import { productNames } from './products';
 import { moveStock } from './stock';
 import { linkSupplierProducts, supplierMessages } from './suppliers';
 import { MAX_AMOUNT_TAKA, requestPaisa } from './suppliers-money';
@@ -87,15 +88,7 @@ export async function createPurchase(
       if (!supplier) throw new AppError(400, supplierMessages.notFound);
     }
     const productIds = [...new Set(lines.map((l) => l.productId))];
-    const products = await trx
-      .selectFrom('products')
-      .select(['id', 'name'])
-      .where('business_id', '=', businessId)
-      .where('deleted_at', 'is', null)
-      .where('id', 'in', productIds)
-      .execute();
-    const names = new Map(products.map((p) => [p.id, p.name]));
-    if (names.size !== productIds.length) throw new AppError(400, purchaseMessages.productNotFound);
+    const names = await productNames(trx, businessId, lines, purchaseMessages.productNotFound, true);
 
     const { id: purchaseId } = await trx
       .insertInto('purchases')

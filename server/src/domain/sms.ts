@@ -4,6 +4,7 @@ import type { Db } from '../db/database';
 import { takaBn } from '../lib/bangla';
 import { AppError } from '../lib/errors';
 import type { SmsGateway } from '../lib/sms';
+import { shopRow } from './shop-row';
 
 export const smsMessages = {
   customerNotFound: 'কাস্টমার খুঁজে পাওয়া যায়নি',
@@ -83,13 +84,8 @@ export async function sendDraft(
   now: string,
   log: FastifyBaseLogger,
 ) {
-  const draft = await db
-    .selectFrom('sms_drafts')
-    .select(['id', 'phone', 'message', 'sent_at'])
-    .where('id', '=', draftId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!draft) throw new AppError(404, smsMessages.draftNotFound);
+  const where = { businessId, id: draftId, columns: ['id', 'phone', 'message', 'sent_at'] } as const;
+  const draft = await shopRow(db, 'sms_drafts', where, smsMessages.draftNotFound);
   // Claim the draft before sending, so two taps (or two phones) cannot send it twice; a failed
   // delivery gives it back so it can be tried again.
   const sentAt = now;

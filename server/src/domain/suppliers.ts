@@ -4,7 +4,9 @@ import { type Kysely, sql } from 'kysely';
 import type { Database } from '../db/schema';
 import { AppError, notFound } from '../lib/errors';
 import { onceByClientRef } from '../lib/idempotency';
+import { blankToNull } from '../lib/text';
 import { resolveRestoredId } from './restored-ids';
+import { shopRow } from './shop-row';
 import { requestPaisa } from './suppliers-money';
 
 type Q = Kysely<Database>;
@@ -146,12 +148,6 @@ export async function supplierDetail(
   };
 }
 
-/** Trimmed text, with "" stored as no value. */
-export const blankToNull = (text: string | null | undefined): string | null => {
-  const t = text?.trim() ?? '';
-  return t === '' ? null : t;
-};
-
 export interface NewSupplier {
   name: string;
   phone?: string | null;
@@ -229,13 +225,7 @@ export async function linkSupplierProducts(
  * entry queued on a phone before the deletion is recorded and its ledger can still be read.
  */
 async function ledgerSupplier(q: Q, businessId: number, supplierId: number): Promise<void> {
-  const row = await q
-    .selectFrom('suppliers')
-    .select('id')
-    .where('id', '=', supplierId)
-    .where('business_id', '=', businessId)
-    .executeTakeFirst();
-  if (!row) throw notFound(supplierMessages.notFound);
+  await shopRow(q, 'suppliers', { businessId, id: supplierId, columns: ['id'] }, supplierMessages.notFound);
 }
 
 /** A supplier's ledger, oldest first (the screen shows it last-first). */

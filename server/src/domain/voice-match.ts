@@ -1,4 +1,4 @@
-import { asciiDigits } from '@vantari/contract';
+import { asciiDigits, banglaDigits, banglaLatin } from '@vantari/contract';
 
 /**
  * Server-side matching of spoken product phrases that the phone could not match itself.
@@ -17,76 +17,8 @@ import { asciiDigits } from '@vantari/contract';
  * for "masoor dal"). The best product above a threshold wins; see `matchProducts` for ties.
  */
 
-const INDEPENDENT_VOWELS: Record<string, string> = {
-  অ: 'o',
-  আ: 'a',
-  ই: 'i',
-  ঈ: 'i',
-  উ: 'u',
-  ঊ: 'u',
-  ঋ: 'ri',
-  এ: 'e',
-  ঐ: 'oi',
-  ও: 'o',
-  ঔ: 'ou',
-};
-
-const VOWEL_SIGNS: Record<string, string> = {
-  'া': 'a',
-  'ি': 'i',
-  'ী': 'i',
-  'ু': 'u',
-  'ূ': 'u',
-  'ৃ': 'ri',
-  'ে': 'e',
-  'ৈ': 'oi',
-  'ো': 'o',
-  'ৌ': 'ou',
-};
-
-const CONSONANTS: Record<string, string> = {
-  ক: 'k',
-  খ: 'kh',
-  গ: 'g',
-  ঘ: 'gh',
-  ঙ: 'ng',
-  চ: 'ch',
-  ছ: 'chh',
-  জ: 'j',
-  ঝ: 'jh',
-  ঞ: 'n',
-  ট: 't',
-  ঠ: 'th',
-  ড: 'd',
-  ঢ: 'dh',
-  ণ: 'n',
-  ত: 't',
-  থ: 'th',
-  দ: 'd',
-  ধ: 'dh',
-  ন: 'n',
-  প: 'p',
-  ফ: 'ph',
-  ব: 'b',
-  ভ: 'bh',
-  ম: 'm',
-  য: 'j',
-  র: 'r',
-  ল: 'l',
-  শ: 'sh',
-  ষ: 'sh',
-  স: 's',
-  হ: 'h',
-  ৎ: 't',
-};
-
-const NUKTA_FORMS: Record<string, string> = { ড: 'r', ঢ: 'rh', য: 'y' };
-
-const SIGNS: Record<string, string> = { 'ং': 'ng', 'ঃ': 'h', 'ঁ': '' };
-
-const HASANT = '্';
+const { hasant: HASANT, nukta: NUKTA, independentVowels, consonants, vowelSigns, signs } = banglaLatin;
 const BANGLA_LETTER = /[\u0980-\u09F1]/;
-const NUKTA = '়';
 
 /**
  * Rough Bangla → Latin, one letter at a time. Latin text passes through unchanged. The inherent
@@ -100,17 +32,14 @@ export function toLatin(input: string): string {
   let i = 0;
   while (i < text.length) {
     const ch = text[i]!;
-    let latin: string | undefined;
     let pos = i + 1;
-    if (text[pos] === NUKTA && NUKTA_FORMS[ch] !== undefined) {
-      latin = NUKTA_FORMS[ch];
-      pos += 1;
-    } else {
-      latin = CONSONANTS[ch];
-    }
+    // ড়, ঢ় and য় are their base letter and the nukta, read as one letter.
+    let latin = text[pos] === NUKTA ? consonants[ch + NUKTA] : undefined;
+    if (latin !== undefined) pos += 1;
+    else latin = consonants[ch];
     if (latin === undefined) {
       out +=
-        INDEPENDENT_VOWELS[ch] ?? VOWEL_SIGNS[ch] ?? SIGNS[ch] ?? (ch === HASANT || ch === NUKTA ? '' : ch);
+        independentVowels[ch] ?? vowelSigns[ch] ?? signs[ch] ?? (ch === HASANT || ch === NUKTA ? '' : ch);
       i += 1;
       continue;
     }
@@ -122,7 +51,7 @@ export function toLatin(input: string): string {
       continue;
     }
     const after = text[pos];
-    const sign = after === undefined ? undefined : VOWEL_SIGNS[after];
+    const sign = after === undefined ? undefined : vowelSigns[after];
     if (sign !== undefined) {
       out += sign;
       pos += 1;
@@ -301,12 +230,8 @@ export const MATCH_THRESHOLD = 0.7;
 /** What one request may ask: phrases, and characters and words per phrase. */
 export const voiceLimits = { phrases: 30, phraseLength: 100, phraseWords: 8 } as const;
 
-function banglaDigits(n: number): string {
-  return String(n).replace(/[0-9]/g, (d) => String.fromCharCode(0x09e6 + Number(d)));
-}
-
 export const voiceMessages = {
-  tooManyWords: `একটি খোঁজায় ${banglaDigits(voiceLimits.phraseWords)}টির বেশি শব্দ দেওয়া যাবে না`,
+  tooManyWords: `একটি খোঁজায় ${banglaDigits(String(voiceLimits.phraseWords))}টির বেশি শব্দ দেওয়া যাবে না`,
 } as const;
 
 /**

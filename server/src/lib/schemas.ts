@@ -97,6 +97,23 @@ export const dayRangeQuery = Type.Object(
 export const keptText = (limit: number, title: string) =>
   Type.Optional(Nullable(Type.String({ cutAt: limit, title })));
 
+/** Titles of a contact's fields, each naming its record ("কাস্টমারের নাম"): a refusal says whose. */
+export interface ContactTitles {
+  name: string;
+  phone: string;
+  address: string;
+}
+
+/** The name, phone and address of a new customer or supplier. */
+export const contactFields = (titles: ContactTitles, phoneMaxLength: number) => ({
+  name: Type.String({ maxLength: 200, title: titles.name }),
+  phone: optionalNullable(Type.String({ maxLength: phoneMaxLength, title: titles.phone })),
+  address: optionalNullable(Type.String({ maxLength: 500, title: titles.address })),
+});
+
+/** What a queued ledger entry carries beside its party, type and amount. */
+export const queuedEntryFields = { note: keptText(1000, 'নোট'), clientRef, createdAt };
+
 /** ?from=&to= read by `dayRange`, which gives a malformed or reversed range its own refusal. */
 export const rangeTextQuery = Type.Object(
   {

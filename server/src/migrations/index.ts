@@ -6,6 +6,7 @@ import * as m010 from './010_money_out';
 import * as m011 from './011_restored_ids';
 import * as m012 from './012_sales_summaries';
 import * as m014 from './014_sale_lines_by_sale';
+import * as m015 from './015_catalogue_versions';
 
 /**
  * Every migration, in order. Names sort; a migration is never edited once committed: add a new
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '011_restored_ids': m011,
   '012_sales_summaries': m012,
   '014_sale_lines_by_sale': m014,
+  '015_catalogue_versions': m015,
 };

@@ -13,6 +13,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /customers/{id}/transactions',
     pathId: true,
+    notFound: 'কাস্টমার খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => {
       const id = await addCustomer(app, shop);
       return {

@@ -16,6 +16,7 @@ export const cases: AccessCase[] = [
   {
     name: 'PATCH /inventory/{id}',
     pathId: true,
+    notFound: 'পণ্যটি খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'PATCH',
       url: `/api/inventory/${await product(app, shop)}`,
@@ -31,6 +32,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /inventory/{id}/stock (adding)',
     pathId: true,
+    notFound: 'পণ্যটি খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'POST',
       url: `/api/inventory/${await product(app, shop)}/stock`,

@@ -39,6 +39,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /employees/:id/pay',
     pathId: true,
+    notFound: 'কর্মচারী খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'POST',
       url: `/api/employees/${await employee(app, shop)}/pay`,
@@ -48,6 +49,7 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /employees/:id/payments',
     pathId: true,
+    notFound: 'কর্মচারী খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'GET',
       url: `/api/employees/${await employee(app, shop)}/payments`,
@@ -56,6 +58,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /bank-accounts/:id/transactions',
     pathId: true,
+    notFound: 'ব্যাংক অ্যাকাউন্ট খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'POST',
       url: `/api/bank-accounts/${await account(app, shop)}/transactions`,
@@ -65,6 +68,7 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /bank-accounts/:id/transactions',
     pathId: true,
+    notFound: 'ব্যাংক অ্যাকাউন্ট খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => ({
       method: 'GET',
       url: `/api/bank-accounts/${await account(app, shop)}/transactions`,
@@ -82,6 +86,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /sms/send/:draftId',
     pathId: true,
+    notFound: 'SMS খসড়াটি খুঁজে পাওয়া যায়নি',
     prepare: async (app, shop) => {
       const customerId = await owingCustomer(app, shop);
       const draft = await call(app, 'POST', `/api/sms/draft/${customerId}`, { token: shop.token, body: {} });

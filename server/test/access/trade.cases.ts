@@ -48,6 +48,7 @@ export const cases: AccessCase[] = [
   {
     name: 'PATCH /kitchen/orders/:id/status',
     pathId: true,
+    notFound: 'অর্ডারটি খুঁজে পাওয়া যায়নি',
     async prepare(app, shop) {
       const productId = await addProduct(app, shop);
       const id = await post(app, shop, '/api/kitchen/orders', {
@@ -61,6 +62,7 @@ export const cases: AccessCase[] = [
   {
     name: 'PATCH /appointments/:id/status',
     pathId: true,
+    notFound: 'অ্যাপয়েন্টমেন্ট খুঁজে পাওয়া যায়নি',
     async prepare(app, shop) {
       const productId = await addProduct(app, shop);
       const id = await post(app, shop, '/api/appointments', {
@@ -85,6 +87,7 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /suppliers/:id/transactions',
     pathId: true,
+    notFound: 'সাপ্লায়ার খুঁজে পাওয়া যায়নি',
     async prepare(app, shop) {
       return { method: 'GET', url: `/api/suppliers/${await addSupplier(app, shop)}/transactions` };
     },
@@ -92,6 +95,7 @@ export const cases: AccessCase[] = [
   {
     name: 'POST /suppliers/:id/transactions',
     pathId: true,
+    notFound: 'সাপ্লায়ার খুঁজে পাওয়া যায়নি',
     async prepare(app, shop) {
       const id = await addSupplier(app, shop);
       return {
@@ -117,6 +121,7 @@ export const cases: AccessCase[] = [
   {
     name: 'GET /inventory/:id/suppliers',
     pathId: true,
+    notFound: 'পণ্যটি খুঁজে পাওয়া যায়নি',
     async prepare(app, shop) {
       return { method: 'GET', url: `/api/inventory/${await addProduct(app, shop)}/suppliers` };
     },

@@ -3,80 +3,23 @@
  * can be found from Bangla speech. Letters no table knows are copied unchanged.
  */
 
-const HASANT = '\u09CD';
-const NUKTA = '\u09BC';
+import { banglaLatin } from '@vantari/contract';
 
-const INDEPENDENT_VOWELS: Readonly<Record<string, string>> = {
-  অ: 'o',
-  আ: 'a',
-  ই: 'i',
-  ঈ: 'i',
-  উ: 'u',
-  ঊ: 'u',
-  ঋ: 'ri',
-  এ: 'e',
-  ঐ: 'oi',
-  ও: 'o',
-  ঔ: 'ou',
-};
+const {
+  hasant: HASANT,
+  nukta: NUKTA,
+  independentVowels: INDEPENDENT_VOWELS,
+  consonants: CONSONANTS,
+  vowelSigns: VOWEL_SIGNS,
+  signs: SIGNS,
+} = banglaLatin;
 
-/** ড়, ঢ় and য় are the base letter followed by the nukta, read as one letter. */
-const CONSONANTS: Readonly<Record<string, string>> = {
-  ক: 'k',
-  খ: 'kh',
-  গ: 'g',
-  ঘ: 'gh',
-  ঙ: 'ng',
-  চ: 'ch',
-  ছ: 'chh',
-  জ: 'j',
-  ঝ: 'jh',
-  ঞ: 'n',
-  ট: 't',
-  ঠ: 'th',
-  ড: 'd',
-  ঢ: 'dh',
-  ণ: 'n',
-  ত: 't',
-  থ: 'th',
-  দ: 'd',
-  ধ: 'dh',
-  ন: 'n',
-  প: 'p',
-  ফ: 'ph',
-  ব: 'b',
-  ভ: 'bh',
-  ম: 'm',
-  য: 'j',
-  র: 'r',
-  ল: 'l',
-  শ: 'sh',
-  ষ: 'sh',
-  স: 's',
-  হ: 'h',
-  [`\u09A1${NUKTA}`]: 'r',
-  [`\u09A2${NUKTA}`]: 'rh',
-  [`\u09AF${NUKTA}`]: 'y',
-  ৎ: 't',
-};
-
-const VOWEL_SIGNS: Readonly<Record<string, string>> = {
-  'া': 'a',
-  'ি': 'i',
-  'ী': 'i',
-  'ু': 'u',
-  'ূ': 'u',
-  'ৃ': 'ri',
-  'ে': 'e',
-  'ৈ': 'oi',
-  'ো': 'o',
-  'ৌ': 'ou',
-};
-
-/** Anusvara, visarga, chandrabindu (which is not pronounced as a letter). */
-const SIGNS: Readonly<Record<string, string>> = { 'ং': 'ng', 'ঃ': 'h', 'ঁ': '' };
-
-const NUKTA_BASES = new Set(['\u09A1', '\u09A2', '\u09AF']);
+/** The letters a nukta after them makes another letter of. */
+const NUKTA_BASES = new Set(
+  Object.keys(CONSONANTS)
+    .filter((key) => key.length === 2)
+    .map((key) => key[0]!),
+);
 
 function letters(text: string): string[] {
   const out: string[] = [];

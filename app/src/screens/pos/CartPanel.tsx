@@ -1,14 +1,21 @@
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Divider from '@mui/material/Divider';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { roundTaka } from '@vantari/money';
+import { memo } from 'react';
 import { useSnackClearance } from '../../components/Snackbar';
+import type { CartItem } from '../../models/cartItem';
 import { useStore } from '../../state/hooks';
 import { useStores } from '../../state/stores';
-import { CartLine, useCartLineActions } from './CartLine';
+import {
+  CART_LINE_DIVIDED,
+  CartLine,
+  type CartLineActions,
+  cartLineStyles,
+  useCartLineActions,
+} from './CartLine';
 
 interface CartPanelProps {
   height: number;
@@ -17,10 +24,19 @@ interface CartPanelProps {
   onSale: (saleType: 'cash' | 'credit') => void;
 }
 
-/** The lower part of the counter: the cart lines, discount, grand total and the two sale buttons. */
-export function CartPanel({ height, discountText, onDiscountText, onSale }: CartPanelProps) {
+/**
+ * The lower part of the counter: the cart lines, discount, grand total and the two sale buttons. A tap
+ * on a tile redraws the panel, but of it only the line that changed and the figures: the other lines,
+ * the discount field and the buttons keep what they drew.
+ */
+export const CartPanel = memo(function CartPanel({
+  height,
+  discountText,
+  onDiscountText,
+  onSale,
+}: CartPanelProps) {
   const pos = useStore(useStores().pos);
-  const actions = useCartLineActions();
+  const { actions, dialogs } = useCartLineActions();
   const empty = pos.items.length === 0;
   // A message (a refused tap) must never hide the sale buttons.
   const clearance = useSnackClearance();
@@ -37,10 +53,7 @@ export function CartPanel({ height, discountText, onDiscountText, onSale }: Cart
           </Typography>
         ) : (
           pos.items.map((item, i) => (
-            <Box key={item.product.id}>
-              {i > 0 && <Divider />}
-              <CartLine item={item} actions={actions} />
-            </Box>
+            <CartRow key={item.product.id} item={item} actions={actions} divided={i > 0} />
           ))
         )}
       </Box>
@@ -53,18 +66,7 @@ export function CartPanel({ height, discountText, onDiscountText, onSale }: Cart
             <Typography component="label" htmlFor="pos-discount" sx={{ fontSize: 14 }}>
               ছাড় (%)
             </Typography>
-            <TextField
-              id="pos-discount"
-              size="small"
-              placeholder="0"
-              value={discountText}
-              onChange={(e) => onDiscountText(e.target.value)}
-              sx={{ width: 96 }}
-              slotProps={{
-                htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
-                input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
-              }}
-            />
+            <DiscountField text={discountText} onText={onDiscountText} />
             <Box sx={{ flex: 1 }} />
             {pos.discountPercent > 0 && (
               <Typography
@@ -77,28 +79,79 @@ export function CartPanel({ height, discountText, onDiscountText, onSale }: Cart
           <Typography sx={{ fontWeight: 700 }}>সর্বমোট</Typography>
           <Typography sx={{ fontWeight: 800, fontSize: 20 }}>{`৳ ${roundTaka(pos.total)}`}</Typography>
         </Box>
-        <Box sx={{ display: 'flex', gap: 1 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            color="success"
-            disabled={empty || pos.isLoading}
-            onClick={() => onSale('cash')}
-          >
-            নগদ বিক্রয়
-          </Button>
-          <Button
-            fullWidth
-            variant="contained"
-            color="error"
-            disabled={empty || pos.isLoading}
-            onClick={() => onSale('credit')}
-          >
-            বাকি বিক্রয়
-          </Button>
-        </Box>
+        <SaleButtons disabled={empty || pos.isLoading} onSale={onSale} />
       </Box>
-      {actions.dialogs}
+      {dialogs}
+      {cartLineStyles}
     </Box>
   );
-}
+});
+
+const CartRow = memo(function CartRow({
+  item,
+  actions,
+  divided,
+}: {
+  item: CartItem;
+  actions: CartLineActions;
+  divided: boolean;
+}) {
+  return (
+    <div className={divided ? CART_LINE_DIVIDED : undefined}>
+      <CartLine item={item} actions={actions} />
+    </div>
+  );
+});
+
+const DiscountField = memo(function DiscountField({
+  text,
+  onText,
+}: {
+  text: string;
+  onText: (text: string) => void;
+}) {
+  return (
+    <TextField
+      id="pos-discount"
+      size="small"
+      placeholder="0"
+      value={text}
+      onChange={(e) => onText(e.target.value)}
+      sx={{ width: 96 }}
+      slotProps={{
+        htmlInput: { inputMode: 'decimal', autoComplete: 'off' },
+        input: { endAdornment: <InputAdornment position="end">%</InputAdornment> },
+      }}
+    />
+  );
+});
+
+const SALES = [
+  { saleType: 'cash', color: 'success', label: 'নগদ বিক্রয়' },
+  { saleType: 'credit', color: 'error', label: 'বাকি বিক্রয়' },
+] as const;
+
+const SaleButtons = memo(function SaleButtons({
+  disabled,
+  onSale,
+}: {
+  disabled: boolean;
+  onSale: (saleType: 'cash' | 'credit') => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', gap: 1 }}>
+      {SALES.map(({ saleType, color, label }) => (
+        <Button
+          key={saleType}
+          fullWidth
+          variant="contained"
+          color={color}
+          disabled={disabled}
+          onClick={() => onSale(saleType)}
+        >
+          {label}
+        </Button>
+      ))}
+    </Box>
+  );
+});

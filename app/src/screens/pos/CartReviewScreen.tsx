@@ -12,7 +12,7 @@ import type { Receipt } from '../../models/receipt';
 import { useStore } from '../../state/hooks';
 import { EMPTY_CART_MESSAGE, type PaymentMethod, SALE_NOT_SAVED_MESSAGE } from '../../state/PosProvider';
 import { useStores } from '../../state/stores';
-import { CartLine, useCartLineActions } from './CartLine';
+import { CartLine, cartLineStyles, useCartLineActions } from './CartLine';
 import { ReviewPanel } from './ReviewPanel';
 
 export const OFFLINE_SALE_MESSAGE = '📴 ইন্টারনেট নেই — বিক্রয় ফোনে সংরক্ষণ হয়েছে, নেট আসলে নিজে থেকেই সিঙ্ক হবে';
@@ -42,7 +42,7 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
   const pos = useStore(stores.pos);
   const auth = useStore(stores.auth);
   const snack = useSnack();
-  const actions = useCartLineActions();
+  const { actions, dialogs } = useCartLineActions();
   const checkout = useAsyncAction();
 
   const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>('cash');
@@ -164,7 +164,8 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
           বিক্রয় সম্পন্ন করুন
         </BusyButton>
       </Paper>
-      {actions.dialogs}
+      {dialogs}
+      {cartLineStyles}
     </Box>
   );
 }

@@ -148,21 +148,29 @@ export function PosBody() {
     else snack(found.message);
   };
 
-  const startSale = async (saleType: 'cash' | 'credit') => {
-    if (saleType === 'cash') {
-      open({ kind: 'review', saleType, customerId: null, customerName: null });
-      return;
-    }
-    const customerId = await showCustomerPicker();
-    if (customerId === null) return;
-    const customerName = customers.customers.find((c) => c.id === customerId)?.name ?? null;
-    open({ kind: 'review', saleType, customerId, customerName });
-  };
+  // The callbacks below keep their identity, so that a keystroke in the search (which redraws this
+  // body) draws neither the cart nor the title bar again.
+  const onSale = useCallback(
+    async (saleType: 'cash' | 'credit') => {
+      if (saleType === 'cash') {
+        open({ kind: 'review', saleType, customerId: null, customerName: null });
+        return;
+      }
+      const customerId = await showCustomerPicker();
+      if (customerId === null) return;
+      const customerName = customers.customers.find((c) => c.id === customerId)?.name ?? null;
+      open({ kind: 'review', saleType, customerId, customerName });
+    },
+    [open, showCustomerPicker, customers],
+  );
 
-  const onDiscountText = (text: string) => {
-    setDiscountText(text);
-    pos.setDiscountPercent(parseDecimal(text) ?? 0);
-  };
+  const onDiscountText = useCallback(
+    (text: string) => {
+      setDiscountText(text);
+      pos.setDiscountPercent(parseDecimal(text) ?? 0);
+    },
+    [pos],
+  );
 
   const filter = useMemo(() => ({ query, selectedCategory }), [query, selectedCategory]);
   // Searched again only when the query, the category or the loaded lists change, not for a cart change.
@@ -181,6 +189,40 @@ export function PosBody() {
     const handle = requestIdleCallback(() => productIndex.prepare(), { timeout: 1000 });
     return () => cancelIdleCallback(handle);
   }, [productIndex]);
+  const speechAvailable = services.speech.isAvailable;
+  const titleBar = useMemo(
+    () => (
+      <PosTitleBar
+        title="পিওএস — নতুন বিক্রয়"
+        actions={
+          <>
+            {hasKitchenOrders(type) && (
+              <PosAction label="কিচেন অর্ডার" onClick={() => navigate('/kitchen-orders')}>
+                <SoupKitchenOutlined />
+              </PosAction>
+            )}
+            {hasAppointments(type) && (
+              <PosAction label="অ্যাপয়েন্টমেন্ট" onClick={() => navigate('/appointments')}>
+                <CalendarMonthOutlined />
+              </PosAction>
+            )}
+            <PosAction
+              label="ভয়েস দিয়ে অর্ডার করুন"
+              onClick={() => void showVoiceOrderSheet()}
+              disabledReason={speechAvailable ? undefined : NO_RECOGNITION_MESSAGE}
+              onDisabledTap={snack}
+            >
+              <MicNoneOutlined />
+            </PosAction>
+            <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>
+              <QrCodeScannerOutlined />
+            </PosAction>
+          </>
+        }
+      />
+    ),
+    [type, navigate, open, showVoiceOrderSheet, speechAvailable, snack],
+  );
   const cartHeight = Math.round(bodyHeight * clampFraction(cartFraction));
 
   let top: ReactNode = null;
@@ -202,34 +244,7 @@ export function PosBody() {
   return (
     <>
       <Box sx={{ display: top ? 'none' : 'flex', flexDirection: 'column', height: '100dvh' }}>
-        <PosTitleBar
-          title="পিওএস — নতুন বিক্রয়"
-          actions={
-            <>
-              {hasKitchenOrders(type) && (
-                <PosAction label="কিচেন অর্ডার" onClick={() => navigate('/kitchen-orders')}>
-                  <SoupKitchenOutlined />
-                </PosAction>
-              )}
-              {hasAppointments(type) && (
-                <PosAction label="অ্যাপয়েন্টমেন্ট" onClick={() => navigate('/appointments')}>
-                  <CalendarMonthOutlined />
-                </PosAction>
-              )}
-              <PosAction
-                label="ভয়েস দিয়ে অর্ডার করুন"
-                onClick={() => void showVoiceOrderSheet()}
-                disabledReason={services.speech.isAvailable ? undefined : NO_RECOGNITION_MESSAGE}
-                onDisabledTap={snack}
-              >
-                <MicNoneOutlined />
-              </PosAction>
-              <PosAction label="বারকোড স্ক্যান" onClick={() => open({ kind: 'scan' })}>
-                <QrCodeScannerOutlined />
-              </PosAction>
-            </>
-          }
-        />
+        {titleBar}
         <Box ref={bodyRef} sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <ProductArea
             loading={inventory.isLoading}
@@ -251,7 +266,7 @@ export function PosBody() {
             height={cartHeight}
             discountText={discountText}
             onDiscountText={onDiscountText}
-            onSale={(saleType) => void startSale(saleType)}
+            onSale={onSale}
           />
         </Box>
       </Box>

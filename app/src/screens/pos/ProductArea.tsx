@@ -1,9 +1,9 @@
 import ClearIcon from '@mui/icons-material/Clear';
 import SearchIcon from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Chip from '@mui/material/Chip';
 import CircularProgress from '@mui/material/CircularProgress';
+import GlobalStyles from '@mui/material/GlobalStyles';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import { alpha } from '@mui/material/styles';
@@ -79,9 +79,18 @@ export const ProductArea = memo(function ProductArea(props: ProductAreaProps) {
                 <SearchIcon />
               </InputAdornment>
             ),
-            endAdornment: filter.query !== '' && (
+            // The clear button is in the page from the start and only shown while there is a query: put
+            // in by the first keystroke, its styles would make the browser restyle the whole page in
+            // that keystroke's frame.
+            endAdornment: (
               <InputAdornment position="end">
-                <IconButton size="small" edge="end" aria-label="খোঁজা মুছুন" onClick={() => onSearchText('')}>
+                <IconButton
+                  size="small"
+                  edge="end"
+                  aria-label="খোঁজা মুছুন"
+                  onClick={() => onSearchText('')}
+                  style={filter.query === '' ? { visibility: 'hidden' } : undefined}
+                >
                   <ClearIcon fontSize="small" />
                 </IconButton>
               </InputAdornment>
@@ -208,6 +217,7 @@ function ProductGrid({
       sx={{ position: 'relative' }}
       style={{ height: Math.max(0, rowCount * rowHeight - GAP) }}
     >
+      {tileStyles}
       {rows.map((row) => (
         <Box
           key={row}
@@ -286,9 +296,53 @@ function useRowsInView(
   return { first, last };
 }
 
+/** The tiles' look, written into the page once: a tile is drawn for every keystroke of a search. */
+const TILE = 'vt-pos-tile';
+const tileStyles = (
+  <GlobalStyles
+    styles={(theme) => ({
+      [`.${TILE}`]: {
+        aspectRatio: '2.2',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        justifyContent: 'center',
+        textAlign: 'left',
+        padding: theme.spacing(0, 1.25),
+        margin: 0,
+        borderRadius: 10,
+        border: `1px solid ${theme.palette.divider}`,
+        backgroundColor: theme.palette.background.paper,
+        color: theme.palette.text.primary,
+        font: 'inherit',
+        minWidth: 0,
+        cursor: 'pointer',
+        WebkitTapHighlightColor: 'transparent',
+        transition: 'background-color 120ms',
+        '&:active': { backgroundColor: alpha(theme.palette.primary.main, 0.12) },
+        '&:focus-visible': { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: 1 },
+      },
+      [`.${TILE}[data-out]`]: {
+        borderColor: theme.palette.error.main,
+        backgroundColor: alpha(theme.palette.error.main, 0.06),
+      },
+      [`.${TILE} > span`]: {
+        display: 'block',
+        overflow: 'hidden',
+        whiteSpace: 'nowrap',
+        textOverflow: 'ellipsis',
+      },
+      [`.${TILE}-name`]: { fontWeight: 700, fontSize: 14, lineHeight: 1.5 },
+      [`.${TILE}-price`]: { fontSize: 12.5, lineHeight: 1.5, color: theme.palette.text.secondary },
+      [`.${TILE}-out`]: { color: theme.palette.error.main },
+    })}
+  />
+);
+
 /**
- * One tile. It follows the two figures it shows, the product's stock and its quantity in the cart, so
- * that a tap redraws the tile tapped and no other.
+ * One tile: a plain button with the classes above, since the tiles in view are drawn again at every
+ * keystroke of a search. It follows the two figures it shows, the product's stock and its quantity in
+ * the cart, so that a tap redraws the tile tapped and no other.
  */
 const ProductTile = memo(function ProductTile({
   product,
@@ -303,35 +357,12 @@ const ProductTile = memo(function ProductTile({
   const available = stock - inCart;
   const out = available <= 0;
   return (
-    <ButtonBase
-      onClick={() => onTap(product)}
-      sx={(theme) => ({
-        aspectRatio: '2.2',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'stretch',
-        justifyContent: 'center',
-        textAlign: 'left',
-        px: 1.25,
-        borderRadius: '10px',
-        border: `1px solid ${out ? theme.palette.error.main : theme.palette.divider}`,
-        bgcolor: out ? alpha(theme.palette.error.main, 0.06) : theme.palette.background.paper,
-        minWidth: 0,
-      })}
-    >
-      <Typography noWrap sx={{ fontWeight: 700, fontSize: 14 }}>
-        {product.name}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 12.5, color: 'text.secondary' }}>
+    <button type="button" className={TILE} data-out={out ? '' : undefined} onClick={() => onTap(product)}>
+      <span className={`${TILE}-name`}>{product.name}</span>
+      <span className={`${TILE}-price`}>
         {`৳${roundTaka(product.sellingPrice)}`}
-        {out ? (
-          <Box component="span" sx={{ color: 'error.main' }}>
-            {' • স্টক শেষ'}
-          </Box>
-        ) : (
-          ` • স্টক ${formatQty(available)}`
-        )}
-      </Typography>
-    </ButtonBase>
+        {out ? <span className={`${TILE}-out`}>{' • স্টক শেষ'}</span> : ` • স্টক ${formatQty(available)}`}
+      </span>
+    </button>
   );
 });

@@ -8,23 +8,20 @@ import {
 } from '../../domain/customers';
 import { statementPdf } from '../../domain/customers-statement';
 import {
-  clientRef,
-  createdAt,
+  contactFields,
   idParams,
-  keptText,
   noQuery,
   nullableId,
   OneOf,
   optionalNullable,
+  queuedEntryFields,
   Type,
 } from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
 
 const newCustomerBody = Type.Object(
   {
-    name: Type.String({ maxLength: 200, title: 'কাস্টমারের নাম' }),
-    phone: optionalNullable(Type.String({ maxLength: 40, title: 'কাস্টমারের ফোন' })),
-    address: optionalNullable(Type.String({ maxLength: 500, title: 'কাস্টমারের ঠিকানা' })),
+    ...contactFields({ name: 'কাস্টমারের নাম', phone: 'কাস্টমারের ফোন', address: 'কাস্টমারের ঠিকানা' }, 40),
     openingBalance: optionalNullable(Type.Number({ title: 'শুরুর বাকি', taka: true })),
   },
   { additionalProperties: false },
@@ -36,9 +33,7 @@ const entryBody = Type.Object(
     customerId: Type.Optional(nullableId('কাস্টমার')),
     type: OneOf(['credit', 'debit'], { title: 'হিসাবের ধরন' }),
     amount: Type.Number({ exclusiveMinimum: 0, title: 'টাকার পরিমাণ', taka: true }),
-    note: keptText(1000, 'নোট'),
-    clientRef,
-    createdAt,
+    ...queuedEntryFields,
   },
   { additionalProperties: false },
 );

@@ -6,11 +6,11 @@ import {
   deleteProduct,
   editProduct,
   expiringProducts,
-  listProducts,
   productByBarcode,
   productNames,
   topSellingProducts,
 } from '../../domain/catalogue';
+import { acceptedEncoding, CatalogueAnswers, matchesTag } from '../../domain/catalogue-answer';
 import { bulkImport } from '../../domain/product-import';
 import { topSellingSince } from '../../domain/sales-summary';
 import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
@@ -30,17 +30,34 @@ import {
   voiceMatchBody,
 } from './schemas';
 
+/** Answers shorter than this go out plain (the compression plugin's threshold, 1 kB, in characters). */
+const COMPRESS_FROM = 1024;
+
 /** The catalogue: I1–I11 (GET /inventory/:id/suppliers lives with the suppliers). */
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
   // Per app: each shop's product list prepared for matching once, until the list changes.
   const voiceMatcher = new VoiceMatcher();
+  const catalogueAnswers = new CatalogueAnswers();
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
   const ownerOnly = { ownerOnly: true };
 
-  app.get('/inventory', { schema: { querystring: noQuery } }, async (request) =>
-    listProducts(app.db, request.auth.businessId),
-  );
+  // The answer is kept per shop until its catalogue changes; a phone (or its browser's cache) that
+  // names the answer it holds is told it is still the one, with no body.
+  app.get('/inventory', { schema: { querystring: noQuery } }, async (request, reply) => {
+    const answer = await catalogueAnswers.answer(app.db, request.auth.businessId);
+    if (answer.etag !== undefined) {
+      reply.header('etag', answer.etag).header('cache-control', 'private, no-cache');
+      if (matchesTag(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
+    }
+    reply.type('application/json; charset=utf-8');
+    // Compressed here rather than by the compression plugin, which would compress the same megabytes
+    // again for every reload; small answers are left to it, which decides on them as before.
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    if (encoding === undefined || answer.json.length < COMPRESS_FROM) return reply.send(answer.json);
+    const body = await answer.encoded(encoding);
+    return reply.header('content-encoding', encoding).header('vary', 'accept-encoding').send(body);
+  });
 
   app.post('/inventory', { schema: { body: createBody } }, async (request, reply) =>
     reply.status(201).send(await addProduct(app.db, request.auth, request.body, now())),

@@ -7,22 +7,19 @@ import {
   supplierTransactions,
 } from '../../domain/suppliers';
 import {
-  clientRef,
-  createdAt,
+  contactFields,
   idParams,
-  keptText,
   noQuery,
   nullableId,
   optionalNullable,
+  queuedEntryFields,
   Type,
 } from '../../lib/schemas';
 import { localDateTime, recordTime } from '../../lib/time';
 
 const newSupplierBody = Type.Object(
   {
-    name: Type.String({ maxLength: 200, title: 'সাপ্লায়ারের নাম' }),
-    phone: optionalNullable(Type.String({ maxLength: 50, title: 'সাপ্লায়ারের ফোন' })),
-    address: optionalNullable(Type.String({ maxLength: 500, title: 'সাপ্লায়ারের ঠিকানা' })),
+    ...contactFields({ name: 'সাপ্লায়ারের নাম', phone: 'সাপ্লায়ারের ফোন', address: 'সাপ্লায়ারের ঠিকানা' }, 50),
     openingBalance: Type.Optional(Type.Number({ title: 'শুরুর বাকি', taka: true })),
     productId: Type.Optional(nullableId('পণ্য')),
   },
@@ -36,9 +33,7 @@ const entryBody = Type.Object(
     supplierId: optionalNullable(Type.Integer({ title: 'সাপ্লায়ার' })),
     type: Type.String({ maxLength: 20, title: 'হিসাবের ধরন' }),
     amount: Type.Number({ title: 'টাকার পরিমাণ', taka: true }),
-    note: keptText(1000, 'নোট'),
-    clientRef,
-    createdAt,
+    ...queuedEntryFields,
   },
   { additionalProperties: false },
 );
