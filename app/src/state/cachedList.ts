@@ -71,8 +71,10 @@ interface Held<T> {
 /**
  * One list loaded from the server with the last good answer cached for offline use: on failure the
  * cached copy is read, on success the cache is written, and when loads overlap the one started last
- * wins (an earlier answer neither reaches `apply` nor overwrites the cache). The store keeps its own
- * flags; see `LoadingStore.runLoad`.
+ * wins (an earlier answer neither reaches `apply` nor overwrites the cache). A list the server names
+ * with a tag (`requestTagged`) sends the tag of the answer it shows, and a reload that the server
+ * answers "not modified" costs nothing beyond reading the queue. The store keeps its own flags; see
+ * `LoadingStore.runLoad`.
  */
 export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   private generation = 0;
@@ -135,7 +137,8 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
         const held = this.revalidatable();
         const reply = await config.requestTagged(held?.tag ?? null);
         if (reply.notModified) {
-          if (!current() || held !== this.held || held === null) return { kind: 'dropped' };
+          // Only a load that named a held answer is told it still stands.
+          if (!current() || held === null) return { kind: 'dropped' };
           return this.finish(current, apply, 'server', (ops) => this.refolded(held, ops), held.tag);
         }
         ({ json: answer, etag: tag } = reply);
