@@ -401,3 +401,42 @@ describe('scanning barcodes at the counter', () => {
     expect(pageErrors).toEqual([]);
   });
 });
+
+describe('the counter opened again', () => {
+  it('names the catalogue it holds, takes "not modified" for it, and still shows a change', async () => {
+    const { account, token, page, pageErrors } = await shopWithPhone('Tag Store');
+    const id = await addProduct(token, { name: 'Basmati Rice', sellingPrice: 90, stockQty: 10 });
+    const catalogueAnswer = () =>
+      page.waitForResponse(
+        (r) => new URL(r.url()).pathname === '/api/inventory' && r.request().method() === 'GET',
+      );
+    const reopen = async () => {
+      await page.goBack();
+      await page.getByRole('heading', { name: account.businessName }).waitFor();
+      const answer = catalogueAnswer();
+      await page.getByRole('button', { name: 'পিওএস (POS)' }).click();
+      return answer;
+    };
+    const first = catalogueAnswer();
+    await openPos(page, account);
+    const tag = (await first).headers().etag;
+    expect(tag).toBeTruthy();
+    await tile(page, 'Basmati Rice').getByText('৳90 • স্টক 10').waitFor();
+
+    const again = await reopen();
+    expect([again.request().headers()['if-none-match'], again.status()]).toEqual([tag, 304]);
+    await tile(page, 'Basmati Rice').getByText('৳90 • স্টক 10').waitFor();
+
+    const stock = await h.server.inject({
+      method: 'POST',
+      url: `/api/inventory/${id}/stock`,
+      headers: { authorization: `Bearer ${token}` },
+      payload: { changeQty: 5, type: 'purchase' },
+    });
+    expect(stock.statusCode).toBeLessThan(300);
+    const changed = await reopen();
+    expect(changed.status()).toBe(200);
+    await tile(page, 'Basmati Rice').getByText('৳90 • স্টক 15').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});

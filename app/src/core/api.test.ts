@@ -290,3 +290,76 @@ describe('requests', () => {
     expect(server.requests[0]?.headers.authorization).toBe('Bearer t');
   });
 });
+
+describe('a GET that names the answer held', () => {
+  const TAG = '"a1-7-3"';
+
+  it.each<[string, string | null, FakeAnswer, unknown]>([
+    [
+      'with no answer held, reads the answer and its tag',
+      null,
+      { json: [1], headers: { ETag: TAG } },
+      { notModified: false, json: [1], etag: TAG },
+    ],
+    [
+      'reads an answer the server names with no tag',
+      null,
+      { json: [1] },
+      { notModified: false, json: [1], etag: null },
+    ],
+    ['takes a 304 for the held answer', TAG, { status: 304, headers: { ETag: TAG } }, { notModified: true }],
+    // What fetch makes of a 304 that the browser's own cache revalidated: the body is never read.
+    [
+      'takes a 200 with the held tag for the held answer',
+      TAG,
+      { body: '<html>', headers: { ETag: `W/${TAG}` } },
+      { notModified: true },
+    ],
+    [
+      'reads an answer with another tag',
+      TAG,
+      { json: [2], headers: { ETag: '"a1-7-4"' } },
+      { notModified: false, json: [2], etag: '"a1-7-4"' },
+    ],
+    [
+      'reads an answer with no tag although one was held',
+      TAG,
+      { json: [2] },
+      { notModified: false, json: [2], etag: null },
+    ],
+  ])('%s', async (_, held, answer, expected) => {
+    const { api, server } = client(answer, { token: 't' });
+    await expect(api.getTagged('/thing', held)).resolves.toEqual(expected);
+    const sent = server.requests[0]!.headers;
+    expect([sent['if-none-match'], sent.authorization]).toEqual([held ?? undefined, 'Bearer t']);
+  });
+
+  it('lets go of the body of an answer that still stands without waiting for it to end', async () => {
+    let cancelled = false;
+    const fetch: typeof globalThis.fetch = async () => {
+      // A body that would take long to arrive: its first piece, then nothing.
+      const body = new ReadableStream<Uint8Array>({
+        start: (c) => c.enqueue(new TextEncoder().encode('[')),
+        cancel: () => {
+          cancelled = true;
+        },
+      });
+      return new Response(body, { status: 200, headers: { ETag: TAG } });
+    };
+    const api = new ApiClient({
+      config: makeApiConfig('https://shop.example'),
+      secureStore: new MemorySecureStore(),
+      fetch,
+    });
+    await expect(api.getTagged('/thing', TAG)).resolves.toEqual({ notModified: true });
+    expect(cancelled).toBe(true);
+  });
+
+  it.each<[string, FakeAnswer, new (...a: never[]) => Error]>([
+    ['a refusal is still a refusal', { status: 403, json: { message: 'না' } }, ApiException],
+    ['a body that is not JSON is no network', { body: '<html>', headers: { ETag: '"other"' } }, NetworkError],
+  ])('%s', async (_, answer, kind) => {
+    const { api } = client(answer);
+    await expect(api.getTagged('/thing', TAG)).rejects.toBeInstanceOf(kind);
+  });
+});

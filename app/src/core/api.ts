@@ -63,6 +63,12 @@ export interface ApiClientDeps {
   fileTimeoutMs?: number;
 }
 
+/**
+ * The answer of a GET that named the answer already held (`ApiClient.getTagged`): that one still stands,
+ * or here is the new one with its tag (null when the server names none).
+ */
+export type TaggedAnswer = { notModified: true } | { notModified: false; json: unknown; etag: string | null };
+
 export interface GetOptions {
   /** Replaces the path's query; each value is sent in its plain text form, null and undefined left out. */
   query?: Record<string, unknown>;
@@ -90,6 +96,35 @@ export class ApiClient {
 
   get<T = unknown>(path: string, opts?: GetOptions): Promise<T | undefined> {
     return this.json<T>('GET', this.uri(path, opts?.query));
+  }
+
+  /**
+   * A GET of an answer the server names with an entity tag. Given the tag of the answer held, the
+   * server's "not modified" comes back without a byte of the body being read: a 304, or a 200 carrying
+   * that same tag, which is what fetch makes of a 304 when the browser's own cache revalidated the
+   * request (a big shop's catalogue is megabytes of text the phone would otherwise decode again).
+   */
+  async getTagged(path: string, heldTag: string | null, opts?: GetOptions): Promise<TaggedAnswer> {
+    const headers = await this.headers();
+    if (heldTag !== null) headers['If-None-Match'] = heldTag;
+    const held = heldTag === null ? null : opaqueTag(heldTag);
+    return this.exchange<string | null, TaggedAnswer>(
+      this.uri(path, opts?.query),
+      { method: 'GET', headers },
+      this.timeoutMs,
+      textSink,
+      (res, text) => ({
+        notModified: false,
+        json: handleJson(res.status, text),
+        etag: res.headers.get('ETag'),
+      }),
+      (res) => {
+        if (held === null) return undefined;
+        const tag = res.headers.get('ETag');
+        const same = res.status === 304 || (res.ok && tag !== null && opaqueTag(tag) === held);
+        return same ? { notModified: true } : undefined;
+      },
+    );
   }
 
   post<T = unknown>(path: string, body: unknown): Promise<T | undefined> {
@@ -166,7 +201,8 @@ export class ApiClient {
    * the time-out: the clock restarts with the answer's headers and with every piece of its body. A link
    * that stalls, before the answer or in the middle of its body, ends the request (a checkout must take
    * its offline path), while a large answer that keeps arriving on a slow link is read to its end
-   * whatever the total time (the catalogue of a big shop takes minutes at 1.6 Mbit/s).
+   * whatever the total time (the catalogue of a big shop takes minutes at 1.6 Mbit/s). `early` may
+   * settle the request from the answer's status and headers alone: its body is then let go unread.
    */
   private async exchange<B, R>(
     url: URL,
@@ -174,6 +210,7 @@ export class ApiClient {
     timeoutMs: number,
     sink: () => BodySink<B>,
     read: (res: Response, body: B) => R | Promise<R>,
+    early?: (res: Response) => R | undefined,
   ): Promise<R> {
     const controller = new AbortController();
     let timedOut = false;
@@ -189,6 +226,11 @@ export class ApiClient {
     try {
       const res = await this.fetchFn(url.toString(), { ...init, signal: controller.signal });
       heard();
+      const settled = early?.(res);
+      if (settled !== undefined) {
+        res.body?.cancel().catch(() => {});
+        return settled;
+      }
       const body = await readBody(res, heard, controller.signal, sink());
       // A body cut short by the time-out is never taken for the whole answer.
       if (timedOut) throw new NetworkError();
@@ -299,6 +341,11 @@ function handleJson<T>(status: number, text: string | null): T | undefined {
   } catch (e) {
     throw new NetworkError(NETWORK_MESSAGE, { cause: e });
   }
+}
+
+/** An entity tag without its weak mark: "not modified" is decided by the weak comparison. */
+function opaqueTag(tag: string): string {
+  return tag.trim().replace(/^W\//, '');
 }
 
 function refusal(status: number, text: string | null): ApiException {

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { LocalDb } from '../db/localDb';
 import type { PendingOp } from '../db/pendingOp';
 import { DISK_FULL_MESSAGE } from '../platform/errors';
-import type { FakeAnswer } from '../platform/fakes/fakeFetch';
+import type { FakeAnswer, RecordedRequest } from '../platform/fakes/fakeFetch';
 import { openTestDatabase, openTestDatabaseOn } from '../platform/fakes/testDatabase';
 import { storeKit } from '../testing/storeKit';
 import {
@@ -249,6 +249,160 @@ describe('fetchProducts', () => {
     await older;
     expect(store.products.map((p) => p.id)).toEqual([8]);
     expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toEqual([lentil]);
+  });
+});
+
+/**
+ * A server that names its catalogue with a tag and answers "not modified" to it, as the reference server
+ * does; `change` gives it a new catalogue and a new tag.
+ */
+function taggedServer(initial: unknown[]) {
+  let answer = initial;
+  let version = 1;
+  const tag = () => `"s1-1-${version}"`;
+  const statuses: number[] = [];
+  return {
+    statuses,
+    route: (req: RecordedRequest): FakeAnswer => {
+      const unchanged = req.headers['if-none-match'] === tag();
+      statuses.push(unchanged ? 304 : 200);
+      return unchanged
+        ? { status: 304, headers: { ETag: tag() } }
+        : { json: answer, headers: { ETag: tag() } };
+    },
+    change(next: unknown[]) {
+      answer = next;
+      version += 1;
+    },
+  };
+}
+
+describe('a reload of a catalogue the server says is unchanged', () => {
+  async function loaded(queued: { productId: number; qty: number }[][] = []) {
+    const server = taggedServer([rice, lentil]);
+    const kit = await setup({ inventory: [server.route] });
+    for (const items of queued) await queueSale(kit.localDb, items);
+    await kit.store.fetchProducts();
+    const setCache = vi.spyOn(kit.localDb, 'setCache');
+    kit.notified.mockClear();
+    return { ...kit, server, setCache };
+  }
+
+  it('does nothing: the list, its index and the cache stay, and no screen is told', async () => {
+    const { store, server: tagged, setCache, notified } = await loaded([[{ productId: 7, qty: 2 }]]);
+    const [list, index] = [store.products, store.productIndex];
+    await store.fetchProducts();
+    await store.fetchProducts(true);
+    expect(tagged.statuses).toEqual([200, 304, 304]);
+    expect(store.products).toBe(list);
+    expect(store.productIndex).toBe(index);
+    expect(stockOf(store, 7)).toBe(8);
+    expect(setCache).not.toHaveBeenCalled();
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it('still reads a changed catalogue, and caches it', async () => {
+    const { store, server, localDb } = await loaded();
+    await store.fetchProducts();
+    server.change([{ ...rice, stock_qty: 4 }]);
+    await store.fetchProducts();
+    expect(store.products.map((p) => [p.id, p.stockQty])).toEqual([[7, 4]]);
+    expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toEqual([{ ...rice, stock_qty: 4 }]);
+  });
+
+  // The queue is the one record of an offline sale: whatever changed in it since the last load shows
+  // at once, though the server's catalogue did not change.
+  it.each<[string, (localDb: LocalDb, store: InventoryProvider) => Promise<unknown>, number]>([
+    [
+      'a queued sale the server refused is no longer subtracted',
+      async (db) => {
+        const [sale] = await db.listPending();
+        await db.markFailed(sale!.id, 'স্টক নেই');
+      },
+      10,
+    ],
+    [
+      'a queued sale the sync sent is no longer subtracted',
+      async (db) => {
+        const [sale] = await db.listPending();
+        await db.dequeue(sale!.id);
+      },
+      10,
+    ],
+    [
+      'a sale queued since is subtracted once',
+      async (db, store) => {
+        const ref = await queueSale(db, [{ productId: 7, qty: 3 }]);
+        store.deductLocalStock(7, 3, ref);
+      },
+      5,
+    ],
+    [
+      'a deduction with no queued sale behind it is undone, as by a full reload',
+      async (_, store) => {
+        store.deductLocalStock(7, 1);
+      },
+      8,
+    ],
+  ])('%s', async (_, change, stock) => {
+    const { store, localDb, setCache, notified } = await loaded([[{ productId: 7, qty: 2 }]]);
+    const list = store.products;
+    await change(localDb, store);
+    await store.fetchProducts();
+    expect(stockOf(store, 7)).toBe(stock);
+    expect(store.products).toBe(list);
+    expect(setCache).not.toHaveBeenCalled();
+    expect(notified).toHaveBeenCalled();
+    // Folded afresh once: a further reload neither subtracts again nor gives back.
+    await store.fetchProducts();
+    expect(stockOf(store, 7)).toBe(stock);
+  });
+
+  it('names no tag after showing the cached copy, nor one the server never gave', async () => {
+    const server = taggedServer([rice]);
+    const tagged = await setup({ inventory: [server.route, 'network-error', server.route] });
+    await tagged.store.fetchProducts();
+    // A copy older than the answer shown (its write failed, say) is what the phone falls back to.
+    await tagged.localDb.setCache(PRODUCTS_CACHE_KEY, [lentil]);
+    await tagged.store.fetchProducts();
+    expect(tagged.store.products.map((p) => p.id)).toEqual([8]);
+    await tagged.store.fetchProducts();
+    expect(tagged.store.products.map((p) => p.id)).toEqual([7]);
+    const untagged = await setup({ inventory: [{ json: [rice] }] });
+    await untagged.store.fetchProducts();
+    await untagged.store.fetchProducts();
+    const sent = (kit: { server: { calls: (m: string, p: string) => RecordedRequest[] } }) =>
+      kit.server.calls('GET', '/inventory').map((r) => r.headers['if-none-match']);
+    expect(sent(tagged)).toEqual([undefined, '"s1-1-1"', undefined]);
+    expect(sent(untagged)).toEqual([undefined, undefined]);
+  });
+
+  it('when loads overlap, the one started last decides, though the earlier one was answered in full', async () => {
+    const server = taggedServer([rice]);
+    let releaseFirst: () => void = () => {};
+    const first = new Promise<void>((r) => {
+      releaseFirst = r;
+    });
+    const { store, localDb } = await setup({
+      inventory: [
+        server.route,
+        async () => {
+          await first;
+          return { json: [lentil], headers: { ETag: '"s1-1-9"' } };
+        },
+        server.route,
+      ],
+    });
+    await store.fetchProducts();
+    const older = store.fetchProducts(true);
+    await store.fetchProducts();
+    releaseFirst();
+    await older;
+    expect(store.products.map((p) => p.id)).toEqual([7]);
+    expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toEqual([rice]);
+    // The dropped answer's tag is not the one held: the next reload names the catalogue shown.
+    await store.fetchProducts();
+    expect(server.statuses).toEqual([200, 304, 304]);
   });
 });
 

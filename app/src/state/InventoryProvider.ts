@@ -73,6 +73,8 @@ interface Catalogue {
   list: Product[];
   byId: Map<number, Product>;
   deductedRefs: Set<string>;
+  /** Each product's stock as the answer gave it, by position in `list`. */
+  readStock: Float64Array;
 }
 
 /**
@@ -108,11 +110,11 @@ export class InventoryProvider extends LoadingStore {
     const { api, localDb } = deps;
     this.catalogue = new CachedList({
       localDb,
-      request: () => api.get('/inventory'),
+      requestTagged: (heldTag) => api.getTagged('/inventory', heldTag),
       read: (json) => catalogueOf(readProducts(json)),
       cacheKey: PRODUCTS_CACHE_KEY,
       offlineMessage: NO_SAVED_PRODUCTS_MESSAGE,
-      queued: { types: ['pos_checkout'], fold: withQueuedSales },
+      queued: { types: ['pos_checkout'], fold: withQueuedSales, unfold: withoutDeductions },
     });
     // The POS falls back to the whole catalogue, and the alert list stays as it was: a failure of
     // either is nothing to tell the seller.
@@ -286,7 +288,23 @@ function readProducts(answer: unknown): Product[] {
 }
 
 function catalogueOf(list: Product[]): Catalogue {
-  return { list, byId: indexById(list), deductedRefs: new Set() };
+  return {
+    list,
+    byId: indexById(list),
+    deductedRefs: new Set(),
+    readStock: Float64Array.from(list, (p) => p.stockQty),
+  };
+}
+
+/**
+ * The catalogue as it was read, every deduction undone, so that the queue can be subtracted afresh
+ * without reading the answer again: a sale refused or sent since must no longer show in the stock.
+ */
+function withoutDeductions(catalogue: Catalogue): Catalogue {
+  const { list, readStock } = catalogue;
+  for (let i = 0; i < list.length; i++) (list[i] as Product).stockQty = readStock[i] as number;
+  catalogue.deductedRefs = new Set();
+  return catalogue;
 }
 
 /**

@@ -1,4 +1,4 @@
-import { ApiException, isRefusal } from '../core/api';
+import { ApiException, isRefusal, type TaggedAnswer } from '../core/api';
 import type { LocalDb } from '../db/localDb';
 import type { PendingOpOf, PendingOpType } from '../db/pendingOp';
 import { LocalStorageError } from '../platform/errors';
@@ -26,12 +26,21 @@ export interface QueuedFold<T, E, K extends PendingOpType> {
    * the read may or may not contain.
    */
   fold(value: T, ops: PendingOpOf<K>[], editsDuringRead: readonly E[]): T;
+  /**
+   * Gives a folded value back as it was read, to be folded afresh. A list whose fold has this can take
+   * the server's "not modified" for its held answer (see `requestTagged`); without it, it always reads
+   * the whole answer.
+   */
+  unfold?(value: T): T;
 }
 
-export interface CachedListConfig<T, E = never, K extends PendingOpType = PendingOpType> {
+/** Where the value comes from: a plain GET, or one that can answer "not modified" to the tag held. */
+type ServerRequest =
+  | { request: () => Promise<unknown>; requestTagged?: never }
+  | { requestTagged: (heldTag: string | null) => Promise<TaggedAnswer>; request?: never };
+
+export type CachedListConfig<T, E = never, K extends PendingOpType = PendingOpType> = ServerRequest & {
   localDb: LocalDb;
-  /** The server request (a GET). */
-  request: () => Promise<unknown>;
   /** Reads the server's answer or the cached copy into the value; throws when it cannot. */
   read: (json: unknown) => T;
   /** Where the last good answer is kept, exactly as received; none: a failed load keeps what is shown. */
@@ -46,19 +55,36 @@ export interface CachedListConfig<T, E = never, K extends PendingOpType = Pendin
    */
   storageFailure?: 'report' | 'throw';
   queued?: QueuedFold<T, E, K>;
+};
+
+/**
+ * The server's answer as shown now, with what its fold saw: the pending rows of the folded kinds and
+ * the count of local edits at the time.
+ */
+interface Held<T> {
+  tag: string;
+  value: T;
+  foldedOps: string;
+  editsSeen: number;
 }
 
 /**
  * One list loaded from the server with the last good answer cached for offline use: on failure the
  * cached copy is read, on success the cache is written, and when loads overlap the one started last
- * wins (an earlier answer neither reaches `apply` nor overwrites the cache). The store keeps its own
- * flags; see `LoadingStore.runLoad`.
+ * wins (an earlier answer neither reaches `apply` nor overwrites the cache). A list the server names
+ * with a tag (`requestTagged`) sends the tag of the answer it shows, and a reload that the server
+ * answers "not modified" costs nothing beyond reading the queue. The store keeps its own flags; see
+ * `LoadingStore.runLoad`.
  */
 export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   private generation = 0;
   private openQueueReads = 0;
   private editSeq = 0;
   private edits: { seq: number; edit: E }[] = [];
+  /** Every local edit counts here, noted during a queue read or not. */
+  private editCount = 0;
+  /** The tagged server answer that the shown value is made of; none after a cached copy was shown. */
+  private held: Held<T> | null = null;
 
   constructor(readonly config: CachedListConfig<T, E, K>) {}
 
@@ -86,6 +112,7 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   /** Makes every running load a superseded one (another shop, a logout). */
   supersede(): void {
     this.generation += 1;
+    this.held = null;
   }
 
   /**
@@ -93,6 +120,7 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
    * the queue at this moment receives it in `editsDuringRead`, so that it is neither lost nor doubled.
    */
   noteLocalEdit(edit: E): void {
+    this.editCount += 1;
     if (this.openQueueReads > 0) this.edits.push({ seq: ++this.editSeq, edit });
   }
 
@@ -102,15 +130,27 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   ): Promise<LoadOutcome> {
     const { config } = this;
     let answer: unknown;
+    let tag: string | null = null;
     let value: T;
     try {
-      answer = await config.request();
+      if (config.requestTagged) {
+        const held = this.revalidatable();
+        const reply = await config.requestTagged(held?.tag ?? null);
+        if (reply.notModified) {
+          // Only a load that named a held answer is told it still stands.
+          if (!current() || held === null) return { kind: 'dropped' };
+          return this.finish(current, apply, 'server', (ops) => this.refolded(held, ops), held.tag);
+        }
+        ({ json: answer, etag: tag } = reply);
+      } else {
+        answer = await config.request();
+      }
       value = config.read(answer);
     } catch (e) {
       return this.loadFromCache(current, apply, e);
     }
     if (!current()) return { kind: 'dropped' };
-    const outcome = await this.finish(current, apply, value, 'server', null);
+    const outcome = await this.finish(current, apply, 'server', () => value, tag);
     // A superseded load has applied nothing and writes nothing: the later one decides the cache too.
     if (outcome.kind !== 'replaced' || config.cacheKey === undefined) return outcome;
     try {
@@ -120,6 +160,24 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
       return { ...outcome, error: e instanceof LocalStorageError ? e.message : null };
     }
     return outcome;
+  }
+
+  /** The held answer whose tag is worth sending: one this list can show again without reading it. */
+  private revalidatable(): Held<T> | null {
+    const { queued } = this.config;
+    return queued && !queued.unfold ? null : this.held;
+  }
+
+  /**
+   * The held answer, once the server has said it still stands: nothing to do while the queue and the
+   * local edits are as its fold saw them; otherwise it is folded afresh (a queued sale was sent, refused
+   * or added, and must no longer, or now, show in the value).
+   */
+  private refolded(held: Held<T>, ops: PendingOpOf<K>[] | null): T | undefined {
+    const { unfold } = this.config.queued ?? {};
+    if (ops === null || !unfold) return undefined;
+    if (opsKey(ops) === held.foldedOps && this.editCount === held.editsSeen) return undefined;
+    return unfold(held.value);
   }
 
   private async loadFromCache(
@@ -147,39 +205,56 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
       if (!current()) return { kind: 'dropped' };
       return { kind: 'kept', error: failureMessage(failure, config.offlineMessage) };
     }
-    return this.finish(current, apply, value, 'cache', null);
+    return this.finish(current, apply, 'cache', () => value, null);
   }
 
+  /**
+   * Reads the queue (for a list that shows it) and applies the value `make` gives for it, folded;
+   * `make` may give nothing, and then nothing is applied and the load ends `kept`. `tag`: the server's
+   * name for what is applied, which a later load sends to be told whether it still stands (null: a
+   * cached copy, or an answer the server names with no tag).
+   */
   private async finish(
     current: () => boolean,
     apply: (value: T, source: LoadSource) => void,
-    fresh: T,
     source: LoadSource,
-    error: string | null,
+    make: (ops: PendingOpOf<K>[] | null) => T | undefined,
+    tag: string | null,
   ): Promise<LoadOutcome> {
     const { queued } = this.config;
-    let value = fresh;
+    let value: T | undefined;
+    let ops: PendingOpOf<K>[] | null = null;
     if (queued) {
       const since = this.editSeq;
       this.openQueueReads += 1;
       try {
-        const ops = (await this.config.localDb.listPending()).filter(
+        ops = (await this.config.localDb.listPending()).filter(
           (op): op is PendingOpOf<K> =>
             op.status === 'pending' && (queued.types as readonly string[]).includes(op.type),
         );
         if (!current()) return { kind: 'dropped' };
         const edits = this.edits.filter((e) => e.seq > since).map((e) => e.edit);
-        value = queued.fold(value, ops, edits);
+        value = make(ops);
+        if (value !== undefined) value = queued.fold(value, ops, edits);
       } finally {
         this.openQueueReads -= 1;
         if (this.openQueueReads === 0) this.edits = [];
       }
     } else if (!current()) {
       return { kind: 'dropped' };
+    } else {
+      value = make(null);
     }
+    if (value === undefined) return { kind: 'kept', error: null };
+    this.held = tag === null ? null : { tag, value, foldedOps: opsKey(ops ?? []), editsSeen: this.editCount };
     apply(value, source);
-    return { kind: 'replaced', source, error };
+    return { kind: 'replaced', source, error: null };
   }
+}
+
+/** The pending rows a fold saw, by id: a row sent, refused or added changes it. */
+function opsKey(ops: readonly { id: number }[]): string {
+  return ops.map((op) => op.id).join(',');
 }
 
 function failureMessage(failure: unknown, offlineMessage: string | null): string | null {

@@ -50,10 +50,13 @@ export abstract class LoadingStore extends Store {
       stopSpinning();
       this.notify();
     });
+    const errorBefore = this.error;
     if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
     if (!silent && outcome.kind === 'kept' && outcome.error !== null) this.error = outcome.error;
+    // A reload that found the shown value still standing changed nothing: no screen need redraw.
+    const unchanged = outcome.kind === 'kept' && !spinning && this.error === errorBefore;
     stopSpinning();
-    this.notify();
+    if (!unchanged) this.notify();
   }
 }
 
