@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -56,7 +57,26 @@ function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
   };
 }
 
-export default defineConfig({
+/**
+ * Libraries' own lighter entries for the built app, less to evaluate before the first screen:
+ * react-router's package points every bundler at its build with the development warnings on, and
+ * the production build beside it differs only in leaving them off; emotion's styled entry makes a
+ * styled factory for each of some 130 HTML tags on load, which MUI never reads (it calls the factory
+ * itself, the entry's base).
+ */
+function lightEntries(): { find: RegExp; replacement: string }[] {
+  const require = createRequire(import.meta.url);
+  const routerDev = require.resolve('react-router');
+  const routerProd = routerDev.replace(/[\\/]development[\\/]index\.m?js$/, '/production/index.mjs');
+  if (routerProd === routerDev) throw new Error(`react-router's layout changed: ${routerDev}`);
+  return [
+    { find: /^react-router$/, replacement: routerProd },
+    { find: /^@emotion\/styled$/, replacement: '@emotion/styled/base' },
+  ];
+}
+
+export default defineConfig(({ command }) => ({
+  resolve: command === 'build' ? { alias: lightEntries() } : {},
   plugins: [
     react(),
     compileFirstScreenEagerly('/src/screens/LoginScreen.tsx'),
@@ -111,4 +131,4 @@ export default defineConfig({
       '/uploads': 'http://localhost:8080',
     },
   },
-});
+}));

@@ -45,6 +45,34 @@ describe('start-up and navigation', () => {
     await shot(page, 'login-first-start');
   });
 
+  it.each(['/', '/dashboard'])(
+    'opens a first start at %s straight on the login screen, with no splash or spinner before it',
+    async (address) => {
+      const { page, pageErrors } = await h.newPhone();
+      // Whether anything of the app's own showed a progress spinner before the login button existed.
+      await page.addInitScript({
+        content: `window.__spinnerFirst = false;
+        new MutationObserver((_, observer) => {
+          if ([...document.querySelectorAll('button')].some((b) => b.textContent.includes('লগইন করুন'))) {
+            observer.disconnect();
+          } else if (document.querySelector('[role=progressbar]')) {
+            window.__spinnerFirst = true;
+          }
+        }).observe(document, { childList: true, subtree: true });`,
+      });
+      const api: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname.startsWith('/api/')) api.push(r.url());
+      });
+      await page.goto(address);
+      await page.getByRole('button', { name: 'লগইন করুন' }).waitFor();
+      expect(path(page)).toBe('/login');
+      expect(await page.evaluate(() => (window as { __spinnerFirst?: boolean }).__spinnerFirst)).toBe(false);
+      expect(api).toEqual([]);
+      expect(pageErrors).toEqual([]);
+    },
+  );
+
   it('draws the login screen of a first start before loading the local database, then opens it', async () => {
     const { page, pageErrors } = await h.newPhone();
     // The moment the login button first exists, on the page's own clock (a plain script: the page

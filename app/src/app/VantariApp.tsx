@@ -27,6 +27,11 @@ export interface VantariAppProps {
   restart?: () => void;
   /** The first screen that is not the splash (the login screen, say) has been put on screen. */
   onFirstScreen?: () => void;
+  /**
+   * Start-up found no stored token: there is no session to restore, so a screen that needs one goes
+   * straight to the login screen instead of drawing the splash first.
+   */
+  signedOut?: boolean;
 }
 
 /** The root: the stores, the theme, the route table, and the shell's reactions to the session. */
@@ -35,9 +40,10 @@ export function VantariApp({
   session,
   restart = () => window.location.replace('/'),
   onFirstScreen,
+  signedOut = false,
 }: VantariAppProps) {
   const [stores] = useState(() => new Stores(services, { onShopChanged: restart }));
-  const restoreTried = useRef(false);
+  const restoreTried = useRef(signedOut);
   const firstShown = useRef(false);
   const onError = (e: unknown) => services.crash.capture(e);
   const onShown = () => {

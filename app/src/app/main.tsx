@@ -45,6 +45,9 @@ async function askPersistentStorage(): Promise<void> {
 /** How long reading the stored token may take before the splash is drawn over the page's placeholder. */
 const TOKEN_READ_PATIENCE_MS = 300;
 
+/** How long a first visit waits for the login screen's chunks before drawing the app with a spinner. */
+const LOGIN_CHUNK_PATIENCE_MS = 300;
+
 /** A first visit opens the database when the login screen is shown, or after this long at the latest. */
 const FIRST_SCREEN_LIMIT_MS = 10_000;
 
@@ -136,7 +139,14 @@ async function main(): Promise<void> {
   const firstScreen = new Promise<void>((resolve) => {
     firstScreenShown = resolve;
   });
-  const app = <VantariApp services={services} session={session} onFirstScreen={() => firstScreenShown()} />;
+  const app = (signedOut: boolean) => (
+    <VantariApp
+      services={services}
+      session={session}
+      onFirstScreen={() => firstScreenShown()}
+      signedOut={signedOut}
+    />
+  );
 
   // The page's own placeholder stays while the token is read (a moment); a phone without a session then
   // draws the app straight away rather than a splash it would replace at once. Should the read hang,
@@ -149,16 +159,21 @@ async function main(): Promise<void> {
     if (await openLocalDb(services)) {
       services.sync.startWatching();
       await startCrashReporting(services);
-      root.render(app);
+      root.render(app(false));
     }
     registerServiceWorkerWhenQuiet();
     return;
   }
 
   // Fetched beside the app's own start rather than after the splash asks for it.
-  preloadScreen('/login').catch(() => {});
+  const login = preloadScreen('/login').catch(() => {});
   await startCrashReporting(services);
-  root.render(app);
+  // Nothing to restore: the start opens at the login screen itself rather than at a splash that would
+  // replace itself with it, and the login's chunks are in before the first commit so that it is the
+  // login screen, not a spinner in its place.
+  if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', '/login');
+  await Promise.race([login, new Promise((resolve) => setTimeout(resolve, LOGIN_CHUNK_PATIENCE_MS))]);
+  root.render(app(true));
   // Should no screen ever report (an error boundary's page, say), the database opens all the same.
   await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]);
   await afterDrawn();
