@@ -15,6 +15,7 @@ import { loadConfig } from '../src/config';
 import { openDatabase } from '../src/db/database';
 import { localDateTime } from '../src/lib/time';
 import { newToken, sha256 } from '../src/lib/tokens';
+import { seededRandom } from '../test/seeded-random';
 
 const TIME_ZONE = 'Asia/Dhaka';
 const RUNS = 30;
@@ -30,18 +31,6 @@ const SIZES: Size[] = [
   { products: 100_000, sales: 200_000 },
 ];
 
-/** A small seeded generator: both sizes are the same kind of shop, run after run. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** The shop, written in one transaction straight into the file (the schema made by the server's own migrations). */
 async function buildShop(file: string, size: Size): Promise<{ token: string; barcodes: string[] }> {
   const opened = await openDatabase(file);
@@ -49,7 +38,7 @@ async function buildShop(file: string, size: Size): Promise<{ token: string; bar
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
-  const next = random(size.products);
+  const next = seededRandom(size.products);
   const now = Date.now();
   const at = (ms: number) => localDateTime(ms, TIME_ZONE);
   const token = newToken();
@@ -268,7 +257,7 @@ for (const size of SIZES) {
       const today = localDateTime(Date.now(), TIME_ZONE).slice(0, 10);
       const monthAgo = localDateTime(Date.now() - 30 * DAY, TIME_ZONE).slice(0, 10);
       const yearAgo = localDateTime(Date.now() - 364 * DAY, TIME_ZONE).slice(0, 10);
-      const next = random(1);
+      const next = seededRandom(1);
       const figures = {
         lookup: await timed(
           origin,

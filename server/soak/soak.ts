@@ -15,6 +15,7 @@ import {
   readQuickSale,
   readSupplierEntry,
 } from '../../app/src/db/pendingOp';
+import { seededRandom } from '../test/seeded-random';
 import { FAULTS, type Fault, FaultProxy } from './fault-proxy';
 import { Phone } from './phone';
 import { bundleServer, ServerProcess } from './server-process';
@@ -53,18 +54,6 @@ export interface SoakTotals {
 /** Passes over the queues before a run counts what is still queued as failed. */
 const MAX_PASSES = 60;
 
-/** A small seeded generator (mulberry32), so that a run can be repeated from its seed. */
-function generator(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 interface Expected {
   /** clientRef → the table its write lands in. */
   refs: Map<string, 'sales' | 'customer_transactions' | 'supplier_transactions'>;
@@ -92,7 +81,7 @@ async function json(origin: string, token: string, method: string, path: string,
 }
 
 export async function soak(options: SoakOptions): Promise<SoakTotals> {
-  const random = generator(options.seed ?? 12);
+  const random = seededRandom(options.seed ?? 12);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const chance = (p: number) => random() < p;
   const faultRate = options.faultRate ?? 0.3;

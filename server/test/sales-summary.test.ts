@@ -9,20 +9,14 @@ import { localDateTime } from '../src/lib/time';
 import { migrations } from '../src/migrations/index';
 import { call, createShop, FakeClock, makeApp, type Shop } from './helpers';
 import { addProduct, checkoutBody } from './sales-helpers';
+import { seededRandom } from './seeded-random';
 
 // The reports and the best-seller list read summaries the database keeps as sales are written;
 // these tests hold them against the sums over every sale line they replace, on random shops.
 
 /** A small seeded generator, so a failure can be replayed. */
 function random(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     int: (n: number) => Math.floor(next() * n),

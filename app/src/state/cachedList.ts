@@ -79,10 +79,9 @@ interface Held<T> {
 export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   private generation = 0;
   private openQueueReads = 0;
+  /** Every local edit counts here, noted during a queue read or not. */
   private editSeq = 0;
   private edits: { seq: number; edit: E }[] = [];
-  /** Every local edit counts here, noted during a queue read or not. */
-  private editCount = 0;
   /** The tagged server answer that the shown value is made of; none after a cached copy was shown. */
   private held: Held<T> | null = null;
 
@@ -120,8 +119,8 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
    * the queue at this moment receives it in `editsDuringRead`, so that it is neither lost nor doubled.
    */
   noteLocalEdit(edit: E): void {
-    this.editCount += 1;
-    if (this.openQueueReads > 0) this.edits.push({ seq: ++this.editSeq, edit });
+    const seq = ++this.editSeq;
+    if (this.openQueueReads > 0) this.edits.push({ seq, edit });
   }
 
   private async loadFrom(
@@ -176,7 +175,7 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
   private refolded(held: Held<T>, ops: PendingOpOf<K>[] | null): T | undefined {
     const { unfold } = this.config.queued ?? {};
     if (ops === null || !unfold) return undefined;
-    if (opsKey(ops) === held.foldedOps && this.editCount === held.editsSeen) return undefined;
+    if (opsKey(ops) === held.foldedOps && this.editSeq === held.editsSeen) return undefined;
     return unfold(held.value);
   }
 
@@ -246,7 +245,7 @@ export class CachedList<T, E = never, K extends PendingOpType = PendingOpType> {
       value = make(null);
     }
     if (value === undefined) return { kind: 'kept', error: null };
-    this.held = tag === null ? null : { tag, value, foldedOps: opsKey(ops ?? []), editsSeen: this.editCount };
+    this.held = tag === null ? null : { tag, value, foldedOps: opsKey(ops ?? []), editsSeen: this.editSeq };
     apply(value, source);
     return { kind: 'replaced', source, error: null };
   }
