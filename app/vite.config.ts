@@ -1,12 +1,15 @@
 import { createRequire } from 'node:module';
 import react from '@vitejs/plugin-react';
-import { defineConfig, type Plugin, type Rolldown } from 'vite';
+import { createServer, defineConfig, type Plugin, type Rolldown } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const TEAL = '#10847E';
 
 /** Paths that belong to the server: the service worker never answers them with the app's page. */
 const SERVER_PATHS = [/^\/api\//, /^\/downloads\//, /^\/uploads\//];
+
+/** The element of the page that holds the prerendered first screen (PRERENDERED_ID in the app). */
+const PRERENDERED = 'first-screen';
 
 /** V8's hint that every function of the file runs during load: compile it all as it downloads. */
 const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
@@ -58,6 +61,103 @@ function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
 }
 
 /**
+ * Puts the first screen of a new phone into the page (see src/app/prerender.tsx): its markup after
+ * the app's root, its styles in the head, and a head script that decides, before anything is drawn,
+ * whether the page shows it. Only a page the service worker does not control yet (a first visit) at
+ * "/" or "/login", on a phone not marked as holding a session (src/app/sessionMark.ts), does; every
+ * other start hides it and draws as before. A page
+ * that shows it also asks for the screen's chunks at once, beside the entry script, and draws it in
+ * the phone's own font: the app's fonts would otherwise be fetched at once, several times the screen's
+ * own size, and share the line with its code. The app's own login screen replaces it when drawn.
+ *
+ * The build renders the screen in Node, through a server of its own that loads the app's modules
+ * as the build compiles them, in production mode so that the class names are the ones the phone
+ * computes.
+ */
+function prerenderFirstScreen(module: string, screenModule: string): Plugin {
+  return {
+    name: 'vantari-prerender-first-screen',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, { server, bundle }) {
+        if (server || !bundle) return html;
+        const renderer = await createServer({
+          configFile: false,
+          mode: 'production',
+          root: import.meta.dirname,
+          logLevel: 'warn',
+          appType: 'custom',
+          server: { middlewareMode: true, hmr: false, ws: false },
+          optimizeDeps: { noDiscovery: true, include: [] },
+        });
+        let page: { head: string; body: string };
+        try {
+          page = await (await renderer.ssrLoadModule(module)).prerenderFirstScreen();
+        } finally {
+          await renderer.close();
+        }
+        const chunks = new Map<string, Rolldown.OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+        const entry = [...chunks.values()].find((c) => c.isEntry)!;
+        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screenModule));
+        if (!screen) throw new Error(`no chunk for ${screenModule}`);
+        const needed = new Set<string>();
+        const add = (file: string) => {
+          if (needed.has(file) || file === entry.fileName || entry.imports.includes(file)) return;
+          needed.add(file);
+          for (const dep of chunks.get(file)?.imports ?? []) add(dep);
+        };
+        add(screen.fileName);
+        const decide = `(function () {
+      var signedIn = false;
+      try { signedIn = localStorage.getItem('vantari.signed_in') === '1'; } catch (e) {}
+      var shown = !signedIn && !(navigator.serviceWorker && navigator.serviceWorker.controller) &&
+        /^\\/(login)?$/.test(location.pathname);
+      if (!shown) return document.documentElement.setAttribute('data-start', 'app');
+      // The address names the screen shown, as the app's own start does; main.tsx puts it back for a
+      // phone that turns out to have a session.
+      if (location.pathname === '/') {
+        document.documentElement.setAttribute('data-asked-path', '/');
+        history.replaceState(history.state, '', '/login');
+      }
+      ${JSON.stringify([...needed].map((f) => `/${f}`))}.forEach(function (href) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = href;
+        document.head.appendChild(link);
+      });
+    })();`;
+        const head = `<script>
+    ${decide}
+    </script>
+    <style>
+      html[data-start=app] #${PRERENDERED} { display: none }
+      html:not([data-start=app]) #root { display: none }
+      #${PRERENDERED} * { font-family: system-ui, sans-serif !important }
+    </style>
+    ${page.head}
+  </head>`;
+        // The stylesheet (the fonts' faces, a few hundred bytes) goes inline: as a file it would hold the
+        // first drawing for a round trip of its own.
+        const sheets = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\/([^"]+\.css)">/g)];
+        for (const [tag, file] of sheets) {
+          const sheet = bundle[file!];
+          if (sheet?.type !== 'asset') throw new Error(`no stylesheet ${file}`);
+          html = html.replace(tag, `<style>${String(sheet.source)}</style>`);
+        }
+        return html
+          .replace('</head>', head)
+          .replace(
+            /(<div id="root">[\s\S]*?<\/div>\s*<\/div>)/,
+            `$1\n    <div id="${PRERENDERED}">${page.body}</div>`,
+          );
+      },
+    },
+  };
+}
+
+/**
  * Libraries' own lighter entries for the built app, less to evaluate before the first screen:
  * react-router's package points every bundler at its build with the development warnings on, and
  * the production build beside it differs only in leaving them off; emotion's styled entry makes a
@@ -80,11 +180,12 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     compileFirstScreenEagerly('/src/screens/LoginScreen.tsx'),
+    prerenderFirstScreen('/src/app/prerender.tsx', '/src/screens/LoginScreen.tsx'),
     VitePWA({
       // A waiting version takes over at the next start, never in the middle of a sale.
       registerType: 'prompt',
       injectRegister: null,
-      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      includeAssets: ['favicon-32.png', 'apple-touch-icon.png'],
       manifest: {
         name: 'ভান্টারি — দোকানের হিসাব',
         short_name: 'Vantari',

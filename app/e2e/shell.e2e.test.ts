@@ -10,6 +10,7 @@ import {
   type ShopAccount,
   serverDashboard,
   shot,
+  waitForOfflineReady,
 } from './harness';
 
 const h = fileHarness();
@@ -75,11 +76,11 @@ describe('start-up and navigation', () => {
 
   it('draws the login screen of a first start before loading the local database, then opens it', async () => {
     const { page, pageErrors } = await h.newPhone();
-    // The moment the login button first exists, on the page's own clock (a plain script: the page
-    // runs it before the app's own).
+    // The moment the app's login button first exists (not the page's disabled copy of it), on the
+    // page's own clock (a plain script: the page runs it before the app's own).
     await page.addInitScript({
       content: `new MutationObserver((_, observer) => {
-        if ([...document.querySelectorAll('button')].some((b) => b.textContent.includes('লগইন করুন'))) {
+        if ([...document.querySelectorAll('button')].some((b) => b.textContent.includes('লগইন করুন') && !b.disabled)) {
           window.__loginAt = performance.now();
           observer.disconnect();
         }
@@ -95,6 +96,54 @@ describe('start-up and navigation', () => {
     expect(loginAt).toBeTypeOf('number');
     expect(workerAt).toBeGreaterThan(loginAt!);
     expect(pageErrors).toEqual([]);
+  });
+
+  it('draws a first visit’s login screen from the page itself, its controls waiting for the app', async () => {
+    const { context, page } = await h.newPhone();
+    // None of the app's code arrives: whatever shows is the page's own.
+    await context.route('**/assets/*.js', (route) => route.abort());
+    await page.goto('/');
+    const login = page.getByRole('button', { name: 'লগইন করুন' });
+    await login.waitFor();
+    expect(path(page)).toBe('/login');
+    expect(await login.isDisabled()).toBe(true);
+    expect(await page.getByLabel('ফোন নম্বর').isDisabled()).toBe(true);
+    await shot(page, 'login-before-scripts');
+    // Another address shows nothing of it: the screen there is the app's to draw.
+    await page.goto('/register');
+    await page.waitForLoadState('load');
+    expect(await login.count()).toBe(0);
+
+    // With its code, the app's own login screen takes the copy's place: one form, and it answers.
+    await context.unroute('**/assets/*.js');
+    await page.goto('/');
+    await expect.poll(() => login.isEnabled()).toBe(true);
+    expect(await page.getByLabel('ফোন নম্বর').count()).toBe(1);
+    await page.getByLabel('ফোন নম্বর').fill('01711');
+    expect(await page.getByLabel('ফোন নম্বর').inputValue()).toBe('01711');
+  });
+
+  it('never shows the page’s copy of the login screen to a phone with a session', async () => {
+    const account = await registerShop(h, 'সেশন স্টোর');
+    // With no service worker in charge (blocked here; on a first visit, until it has installed), and with.
+    for (const serviceWorkers of ['block', 'allow'] as const) {
+      const { page, pageErrors } = await h.newPhone({ serviceWorkers });
+      await openDashboard(page, account);
+      if (serviceWorkers === 'allow') await waitForOfflineReady(page);
+      await page.addInitScript({
+        content: `window.__loginSeen = false;
+        new MutationObserver(() => {
+          if ([...document.querySelectorAll('button')].some((b) => b.textContent.includes('লগইন করুন') && b.checkVisibility())) {
+            window.__loginSeen = true;
+          }
+        }).observe(document, { childList: true, subtree: true, attributes: true });`,
+      });
+      await page.goto('/');
+      await dashboard(page, account);
+      expect(await page.evaluate(() => (window as { __loginSeen?: boolean }).__loginSeen)).toBe(false);
+      expect(path(page)).toBe('/dashboard');
+      expect(pageErrors).toEqual([]);
+    }
   });
 
   it('opens every tile’s route and comes back; an unknown address leads to the start', async () => {

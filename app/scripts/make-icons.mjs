@@ -1,7 +1,6 @@
 // Draws the app icons (app/public/*.png) from one SVG with the local Chromium.
 // Run by hand when the icon changes: `node app/scripts/make-icons.mjs`; the PNGs are committed.
 import { execFileSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
 const out = new URL('../public/', import.meta.url);
@@ -42,6 +41,9 @@ try {
     { file: 'icon-512.png', size: 512, pad: 40, rounded: true },
     { file: 'icon-maskable-512.png', size: 512, pad: 110, rounded: false },
     { file: 'apple-touch-icon.png', size: 180, pad: 60, rounded: false },
+    // A PNG rather than an SVG for the tab: the page decodes an SVG icon on its main thread, in the
+    // middle of drawing the first screen.
+    { file: 'favicon-32.png', size: 32, pad: 40, rounded: true },
   ];
   for (const { file, size, pad, rounded } of shots) {
     await page.setViewportSize({ width: size, height: size });
@@ -51,7 +53,6 @@ try {
     );
     await page.screenshot({ path: new URL(file, out).pathname, omitBackground: true });
   }
-  writeFileSync(new URL('favicon.svg', out), iconSvg({ pad: 40, rounded: true }));
 } finally {
   await browser.close();
 }

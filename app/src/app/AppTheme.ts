@@ -2,13 +2,17 @@ import { createTheme, type Theme } from '@mui/material/styles';
 
 const TEAL = '#10847E';
 
+let lightTheme: Theme | undefined;
+
 /**
  * The colours that carry meaning live in the palette, so that screens name them by role:
  * primary = teal, success = green (money in, cash, profit), error = red (dues, money out, errors,
  * losses), warning = orange (work waiting to sync).
+ *
+ * Made once and shared by every caller.
  */
 function light(): Theme {
-  return createTheme({
+  lightTheme ??= createTheme({
     palette: {
       mode: 'light',
       primary: { main: TEAL, contrastText: '#ffffff' },
@@ -48,6 +52,7 @@ function light(): Theme {
       },
     },
   });
+  return lightTheme;
 }
 
 export const AppTheme = { light };

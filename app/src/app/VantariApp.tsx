@@ -2,8 +2,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
-import { lazy, type ReactNode, Suspense, useEffect, useRef, useState } from 'react';
-import { BrowserRouter, Navigate, Route, Routes, useLocation, useNavigate } from 'react-router';
+import { lazy, type ReactNode, Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { BrowserRouter, Navigate, Route, Routes, StaticRouter, useLocation, useNavigate } from 'react-router';
 import { ErrorBoundary } from '../components/ErrorBoundary';
 import { SnackProvider } from '../components/Snackbar';
 import { FEATURES } from '../screens/features';
@@ -32,6 +32,8 @@ export interface VantariAppProps {
    * straight to the login screen instead of drawing the splash first.
    */
   signedOut?: boolean;
+  /** Renders at this address without a browser: the build's render of the first screen's styles. */
+  location?: string;
 }
 
 /** The root: the stores, the theme, the route table, and the shell's reactions to the session. */
@@ -41,6 +43,7 @@ export function VantariApp({
   restart = () => window.location.replace('/'),
   onFirstScreen,
   signedOut = false,
+  location,
 }: VantariAppProps) {
   const [stores] = useState(() => new Stores(services, { onShopChanged: restart }));
   const restoreTried = useRef(signedOut);
@@ -61,7 +64,7 @@ export function VantariApp({
         <ThemeProvider theme={AppTheme.light()}>
           <CssBaseline />
           <SnackProvider>
-            <BrowserRouter>
+            <Router location={location}>
               <SessionExpiry session={session} />
               <Routes>
                 <Route
@@ -92,11 +95,19 @@ export function VantariApp({
                 })}
                 <Route path="*" element={<Navigate to="/" replace />} />
               </Routes>
-            </BrowserRouter>
+            </Router>
           </SnackProvider>
         </ThemeProvider>
       </StoresContext.Provider>
     </ServicesContext.Provider>
+  );
+}
+
+function Router({ location, children }: { location: string | undefined; children: ReactNode }) {
+  return location === undefined ? (
+    <BrowserRouter>{children}</BrowserRouter>
+  ) : (
+    <StaticRouter location={location}>{children}</StaticRouter>
   );
 }
 
@@ -124,10 +135,13 @@ function Screen({
   );
 }
 
-/** Commits with its siblings in the same Suspense boundary, so its effect runs when they are shown. */
+/**
+ * Commits with its siblings in the same Suspense boundary, so its effect runs when they are shown: in
+ * the task that puts them in the page, before it is painted (main.tsx swaps screens there).
+ */
 function Shown({ onShown }: { onShown: () => void }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: once per mount of the screen
-  useEffect(() => onShown(), []);
+  useLayoutEffect(() => onShown(), []);
   return null;
 }
 

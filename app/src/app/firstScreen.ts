@@ -1,13 +1,18 @@
 /**
  * Evaluated before everything else of the entry script (it is main's first import): on a first visit
  * the login screen is what will be shown, so its chunks are asked for now, while the entry's own
- * libraries evaluate and the splash is drawn, rather than once the splash has asked for the session.
- * Fetched only then, not announced in the page, because on a slow link they would otherwise share the
- * line with the entry script and hold up its start. A page the service worker already controls has
- * been here before: it may have a session, and it fetches from the phone anyway.
+ * libraries evaluate. (The built page asks for them even earlier, see vite.config.ts.) A page the
+ * service worker already controls has been here before: it may have a session, and it fetches from
+ * the phone anyway.
  */
 import { preloadScreen } from '../screens/features';
 
+/** The address a phone without a session starts at: main.tsx replaces "/" with it. */
+export const FIRST_SCREEN_PATH = '/login';
+
+/** The element holding the build's copy of the first screen, when the page shows it. */
+export const PRERENDERED_ID = 'first-screen';
+
 if (typeof navigator !== 'undefined' && !navigator.serviceWorker?.controller) {
-  preloadScreen('/login').catch(() => {});
+  preloadScreen(FIRST_SCREEN_PATH).catch(() => {});
 }

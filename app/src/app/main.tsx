@@ -9,22 +9,42 @@ import { registerSW } from 'virtual:pwa-register';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
 import { DatabaseLockedError } from '../platform/errors';
 import { preloadScreen } from '../screens/features';
 import { hasStoredToken } from '../state/AuthProvider';
 import type { AppServices } from '../state/services';
 import { AppTheme } from './AppTheme';
+import { FIRST_SCREEN_PATH, PRERENDERED_ID } from './firstScreen';
 import { StartupFailure, StartupWait } from './StartupFailure';
 import { makeBrowserServices } from './services';
 import { SessionEvents } from './session';
+import { markSession } from './sessionMark';
 import { VantariApp } from './VantariApp';
 
-const root = createRoot(document.getElementById('root')!);
 const reload = () => window.location.reload();
 
+/**
+ * The page's own copy of the login screen (built ahead, drawn before this script arrived): shown on
+ * a first visit at "/" or "/login", hidden by the page's head script on any other start (see
+ * vite.config.ts). Its controls are disabled; it stays until the app's own login screen is drawn.
+ */
+function revealApp(): void {
+  document.getElementById(PRERENDERED_ID)?.remove();
+  document.documentElement.dataset.start = 'app';
+}
+
+let root: Root | undefined;
+
+/** The app's root; anything drawn in it replaces the page's copy of the login screen. */
+function appRoot(): Root {
+  root ??= createRoot(document.getElementById('root')!);
+  return root;
+}
+
 function show(node: ReactNode): void {
-  root.render(
+  revealApp();
+  appRoot().render(
     <ThemeProvider theme={AppTheme.light()}>
       <CssBaseline />
       {node}
@@ -143,7 +163,10 @@ async function main(): Promise<void> {
     <VantariApp
       services={services}
       session={session}
-      onFirstScreen={() => firstScreenShown()}
+      onFirstScreen={() => {
+        revealApp();
+        firstScreenShown();
+      }}
       signedOut={signedOut}
     />
   );
@@ -154,12 +177,18 @@ async function main(): Promise<void> {
   const waiting = setTimeout(() => show(<StartupWait onRetry={reload} />), TOKEN_READ_PATIENCE_MS);
   const hasToken = await hasStoredToken(services.secureStore);
   clearTimeout(waiting);
+  markSession(services.preferences, hasToken);
   if (hasToken) {
+    // The page's head script may have shown its copy of the login screen at "/login" in place of "/"
+    // (a phone whose service worker is not in charge yet): a session starts where it was asked to.
+    const asked = document.documentElement.dataset.askedPath;
+    if (asked) window.history.replaceState(window.history.state, '', asked);
     show(<StartupWait onRetry={reload} />);
     if (await openLocalDb(services)) {
       services.sync.startWatching();
       await startCrashReporting(services);
-      root.render(app(false));
+      revealApp();
+      appRoot().render(app(false));
     }
     registerServiceWorkerWhenQuiet();
     return;
@@ -171,11 +200,15 @@ async function main(): Promise<void> {
   // Nothing to restore: the start opens at the login screen itself rather than at a splash that would
   // replace itself with it, and the login's chunks are in before the first commit so that it is the
   // login screen, not a spinner in its place.
-  if (window.location.pathname === '/') window.history.replaceState(window.history.state, '', '/login');
+  if (window.location.pathname === '/')
+    window.history.replaceState(window.history.state, '', FIRST_SCREEN_PATH);
   await Promise.race([login, new Promise((resolve) => setTimeout(resolve, LOGIN_CHUNK_PATIENCE_MS))]);
-  root.render(app(true));
+  // Drawn while the page's copy stays in sight: the copy goes in the task that puts the real screen in
+  // the page (its first screen's report), so the two are never both there.
+  appRoot().render(app(true));
   // Should no screen ever report (an error boundary's page, say), the database opens all the same.
   await Promise.race([firstScreen, new Promise((resolve) => setTimeout(resolve, FIRST_SCREEN_LIMIT_MS))]);
+  revealApp();
   await afterDrawn();
   if (await openLocalDb(services)) services.sync.startWatching();
   registerServiceWorkerWhenQuiet();

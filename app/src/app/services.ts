@@ -8,7 +8,9 @@ import { BrowserMicrophonePermission, BrowserSpeechRecognizer } from '../platfor
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
 import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
 import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
+import { TOKEN_KEY } from '../state/AuthProvider';
 import { type AppServices, makeServices } from '../state/services';
+import { markingSessions } from './sessionMark';
 
 /** The build setting VITE_SERVER_ORIGIN, or the page's own origin when it is empty. */
 export function resolveServerOrigin(setting: string | undefined, pageOrigin: string): string {
@@ -20,7 +22,7 @@ export function makeBrowserServices(options: { onUnauthorized?: () => void } = {
   const preferences = new LocalStoragePreferences();
   return makeServices({
     serverOrigin: resolveServerOrigin(import.meta.env.VITE_SERVER_ORIGIN, globalThis.location.origin),
-    secureStore: new IndexedDbSecureStore(),
+    secureStore: markingSessions(new IndexedDbSecureStore(), preferences, TOKEN_KEY),
     preferences,
     connectivity: new BrowserConnectivity(),
     crash: new SentryCrashReporter(),

@@ -7,15 +7,17 @@ interface TextInputProps {
   onChange: (value: string) => void;
   /** The browser's autofill hint ("username", "tel", "current-password", "new-password"). */
   autoComplete: string;
+  disabled?: boolean;
 }
 
 /** The phone number field of the account screens, with the phone keyboard. */
-export function PhoneField({ value, onChange, autoComplete }: TextInputProps) {
+export function PhoneField({ value, onChange, autoComplete, disabled }: TextInputProps) {
   return (
     <TextField
       label="ফোন নম্বর"
       type="tel"
       autoComplete={autoComplete}
+      disabled={disabled}
       value={value}
       onChange={(e) => onChange(e.target.value)}
       slotProps={{ htmlInput: { inputMode: 'tel' } }}
@@ -28,6 +30,7 @@ export function PasswordField({
   value,
   onChange,
   autoComplete,
+  disabled,
   label = 'পাসওয়ার্ড',
 }: TextInputProps & { label?: string }) {
   return (
@@ -35,6 +38,7 @@ export function PasswordField({
       label={label}
       type="password"
       autoComplete={autoComplete}
+      disabled={disabled}
       value={value}
       onChange={(e) => onChange(e.target.value)}
     />
@@ -42,9 +46,17 @@ export function PasswordField({
 }
 
 /** The full-width raised button of a form: a small white spinner in place of its text while busy. */
-export function SubmitButton({ busy, children }: { busy: boolean; children: ReactNode }) {
+export function SubmitButton({
+  busy,
+  disabled,
+  children,
+}: {
+  busy: boolean;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <BusyButton type="submit" busy={busy}>
+    <BusyButton type="submit" busy={busy} disabled={disabled}>
       {children}
     </BusyButton>
   );

@@ -95,7 +95,9 @@ function xFor(align: Align, left: number, room: number, width: number): number {
   return left;
 }
 
-const graphemes = new Intl.Segmenter('bn', { granularity: 'grapheme' });
+// Made at the first receipt, not when the module loads: a segmenter loads the language's break rules,
+// a cost (a tenth of a second on a slow phone) that would otherwise fall on every start of the app.
+let graphemes: Intl.Segmenter | undefined;
 
 /** Word-wraps `text` to `room` dots; a word wider than the room breaks between letters, never inside one. */
 export function wrapToWidth(text: string, room: number, measure: (t: string) => number): string[] {
@@ -112,6 +114,7 @@ export function wrapToWidth(text: string, room: number, measure: (t: string) => 
     }
     if (current) lines.push(current);
     current = '';
+    graphemes ??= new Intl.Segmenter('bn', { granularity: 'grapheme' });
     for (const { segment } of graphemes.segment(word)) {
       const longer = (current || start()) + segment;
       if (current && measure(longer) > room) {

@@ -8,6 +8,7 @@ import { PasswordField, PhoneField, SubmitButton } from '../components/FormField
 import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
 import { useForm } from '../components/useForm';
+import { useLive } from '../components/useLive';
 import { useStore } from '../state/hooks';
 import { useStores } from '../state/stores';
 
@@ -17,6 +18,8 @@ export function LoginScreen() {
   const form = useForm({ phone: '', password: '' });
   const { phone, password } = form.values;
   const { run } = useAsyncAction();
+  // The first visit's page shows a copy of this screen before the app's code has arrived.
+  const ready = useLive();
 
   const submit = async (e: FormEvent) => {
     e.preventDefault();
@@ -45,16 +48,22 @@ export function LoginScreen() {
         }}
       >
         <StorefrontOutlined color="primary" sx={{ fontSize: 72, alignSelf: 'center' }} />
-        <PhoneField autoComplete="username" {...form.field('phone')} />
-        <PasswordField autoComplete="current-password" {...form.field('password')} />
+        <PhoneField autoComplete="username" disabled={!ready} {...form.field('phone')} />
+        <PasswordField autoComplete="current-password" disabled={!ready} {...form.field('password')} />
         {auth.error && (
           <Typography role="alert" color="error">
             {auth.error}
           </Typography>
         )}
-        <SubmitButton busy={auth.isLoading}>লগইন করুন</SubmitButton>
-        <Button onClick={() => navigate('/forgot-password')}>পাসওয়ার্ড ভুলে গেছেন?</Button>
-        <Button onClick={() => navigate('/register')}>নতুন দোকান রেজিস্ট্রেশন করুন</Button>
+        <SubmitButton busy={auth.isLoading} disabled={!ready}>
+          লগইন করুন
+        </SubmitButton>
+        <Button disabled={!ready} onClick={() => navigate('/forgot-password')}>
+          পাসওয়ার্ড ভুলে গেছেন?
+        </Button>
+        <Button disabled={!ready} onClick={() => navigate('/register')}>
+          নতুন দোকান রেজিস্ট্রেশন করুন
+        </Button>
       </Box>
     </>
   );

@@ -7,7 +7,8 @@ import { LocalStorageError } from '../platform/errors';
 import type { SecureStore } from '../platform/types';
 import { Store } from './store';
 
-const TOKEN_KEY = 'auth_token';
+/** Where the session's token is kept in the secure store. */
+export const TOKEN_KEY = 'auth_token';
 /** The last good answer of GET "/business/me"; its "id" names the shop the local data belongs to. */
 export const PROFILE_CACHE_KEY = 'business_profile';
 

@@ -4,12 +4,15 @@ import type { Store } from './store';
 
 /** Re-renders the component after every `notify` of the store and returns the store itself. */
 export function useStore<S extends Store>(store: S): S {
-  useSyncExternalStore(store.subscribe, () => store.version);
+  const version = () => store.version;
+  // The same reading serves a render without a browser (the build's render of the first screen).
+  useSyncExternalStore(store.subscribe, version, version);
   return store;
 }
 
 export function useObservable<T>(o: Observable<T>): T {
-  return useSyncExternalStore(o.subscribe, () => o.value);
+  const value = () => o.value;
+  return useSyncExternalStore(o.subscribe, value, value);
 }
 
 /**
@@ -17,5 +20,6 @@ export function useObservable<T>(o: Observable<T>): T {
  * `select` must give a number, a text or an object the store keeps, never a new object per call.
  */
 export function useStoreValue<S extends Store, T>(store: S, select: (store: S) => T): T {
-  return useSyncExternalStore(store.subscribe, () => select(store));
+  const value = () => select(store);
+  return useSyncExternalStore(store.subscribe, value, value);
 }
