@@ -123,6 +123,14 @@ describe('start-up and navigation', () => {
     expect(await page.getByLabel('ফোন নম্বর').inputValue()).toBe('01711');
   });
 
+  it('puts a failed first screen’s error page in place of the page’s copy at once', async () => {
+    const { context, page } = await h.newPhone();
+    await context.route('**/assets/LoginScreen-*.js', (route) => route.abort());
+    await page.goto('/');
+    await page.getByText('এই অংশটি দেখাতে সমস্যা হয়েছে').waitFor({ timeout: 5000 });
+    expect(await page.getByRole('button', { name: 'লগইন করুন' }).count()).toBe(0);
+  });
+
   it('never shows the page’s copy of the login screen to a phone with a session', async () => {
     const account = await registerShop(h, 'সেশন স্টোর');
     // With no service worker in charge (blocked here; on a first visit, until it has installed), and with.

@@ -113,7 +113,7 @@ function Router({ location, children }: { location: string | undefined; children
 
 /**
  * One screen: its own error boundary (reset when the address changes) and a spinner while it loads.
- * `onShown` runs once the screen itself, not the spinner, has been put on screen.
+ * `onShown` runs once the screen itself, or its error page, not the spinner, has been put on screen.
  */
 function Screen({
   onError,
@@ -125,8 +125,13 @@ function Screen({
   children: ReactNode;
 }) {
   const { pathname } = useLocation();
+  // A screen that failed is on screen all the same: its error page.
+  const failed = (e: unknown) => {
+    onError(e);
+    onShown?.();
+  };
   return (
-    <ErrorBoundary key={pathname} onError={onError}>
+    <ErrorBoundary key={pathname} onError={failed}>
       <Suspense fallback={<Loading />}>
         {children}
         {onShown && <Shown onShown={onShown} />}
