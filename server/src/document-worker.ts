@@ -1,7 +1,9 @@
 // The document thread's program (see lib/document-thread.ts): draws the documents it is asked
-// for (the PDF statements, the backup file), one after another, and answers their bytes.
+// for (the PDF statements, the backup file, the catalogue's answer), one after another, and
+// answers their bytes.
 import { parentPort } from 'node:worker_threads';
 import { drawBackup } from './domain/backup-file';
+import { drawCatalogue } from './domain/catalogue-answer';
 import { drawCustomerStatement } from './domain/customers-statement';
 import { drawFinancialStatement } from './domain/reports-pdf';
 import type { DocumentAnswer, DocumentRequest } from './lib/document-thread';
@@ -11,6 +13,7 @@ const documents: Record<string, (args: any) => Promise<Buffer>> = {
   financialStatement: drawFinancialStatement,
   customerStatement: drawCustomerStatement,
   backup: drawBackup,
+  catalogue: drawCatalogue,
 };
 
 const port = parentPort;

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
 import { exportBackup } from '../src/domain/backup';
+import { listProducts } from '../src/domain/catalogue';
 import { documentsDrawnOnThread } from '../src/lib/document-thread';
 import { call, createShop, makeApp, type Shop } from './helpers';
 import { addCustomer, addProduct, checkoutBody } from './sales-helpers';
@@ -80,4 +81,25 @@ it('writes the backup of a database file on the document thread, the same file a
   expect(res.json.tables.sale_items).toHaveLength(2);
   const restored = await call(app, 'POST', '/api/business/restore', { token: shop.token, body: res.json });
   expect(restored.status).toBe(200);
+});
+
+it('reads the catalogue of a database file on the document thread, once per change', async () => {
+  await app.close();
+  app = await makeApp({ config: { databaseFile: join(dir, 'catalogue.db'), dataDir: dir } });
+  shop = await createShop(app);
+  await addProduct(app, shop, { name: 'চাল', stockQty: 5 });
+  await addProduct(app, shop, { name: 'ডাল', stockQty: 2 });
+  const before = documentsDrawnOnThread();
+  const first = await call(app, 'GET', '/api/inventory', { token: shop.token });
+  expect(first.status).toBe(200);
+  expect(first.json).toEqual(await listProducts(app.db, shop.businessId));
+  expect(documentsDrawnOnThread() - before).toBe(1);
+  // Kept while nothing changes; a change is read again, and the thread sees the committed change.
+  await call(app, 'GET', '/api/inventory', { token: shop.token });
+  expect(documentsDrawnOnThread() - before).toBe(1);
+  const oil = await addProduct(app, shop, { name: 'তেল', stockQty: 1 });
+  const after = await call(app, 'GET', '/api/inventory', { token: shop.token });
+  expect(documentsDrawnOnThread() - before).toBe(2);
+  expect(after.json.map((p: { id: number }) => p.id)).toContain(oil);
+  expect(after.json).toEqual(await listProducts(app.db, shop.businessId));
 });

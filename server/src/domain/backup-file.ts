@@ -1,5 +1,5 @@
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
+import { fileReader } from '../db/file-reader';
 import { isPostgres } from '../db/postgres';
 import type { Database } from '../db/schema';
 import { renderOffThread } from '../lib/document-thread';
@@ -17,20 +17,10 @@ export interface BackupDocument {
   exportedAt: string;
 }
 
-let reader: { file: string; db: Kysely<Database> } | undefined;
-
 /** The backup file's bytes, made on the document thread's connection to the database file. */
 export async function drawBackup({ databaseFile, businessId, exportedAt }: BackupDocument): Promise<Buffer> {
-  if (reader?.file !== databaseFile) {
-    await reader?.db.destroy();
-    const raw = new SQLite(databaseFile, { readonly: true, fileMustExist: true });
-    raw.pragma('busy_timeout = 10000');
-    reader = {
-      file: databaseFile,
-      db: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }),
-    };
-  }
-  const file = await reader.db.transaction().execute((trx) => exportBackup(trx, businessId, exportedAt));
+  const db = await fileReader(databaseFile);
+  const file = await db.transaction().execute((trx) => exportBackup(trx, businessId, exportedAt));
   return Buffer.from(JSON.stringify(file));
 }
 

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Db } from '../db/database';
+import { fileReader } from '../db/file-reader';
 import { isPostgres } from '../db/postgres';
+import { renderOffThread } from '../lib/document-thread';
 import { listProducts } from './catalogue';
 
 export type Encoding = 'br' | 'gzip';
@@ -62,8 +64,15 @@ export class CatalogueAnswers {
   private keptChars = 0;
   private readonly instance = randomUUID().slice(0, 8);
 
-  /** `maxChars`: the texts kept in all, beyond which the shops asked for longest ago are let go. */
-  constructor(private readonly maxChars = 64_000_000) {}
+  /**
+   * `databaseFile`: the SQLite file, whose catalogue is then read and written out on the document
+   * thread; `maxChars`: the texts kept in all, beyond which the shops asked for longest ago are let go.
+   */
+  constructor(private readonly options: { databaseFile?: string; maxChars?: number } = {}) {}
+
+  private get maxChars(): number {
+    return this.options.maxChars ?? 64_000_000;
+  }
 
   async answer(db: Db, businessId: number): Promise<CatalogueAnswer> {
     const version = await catalogueVersion(db, businessId);
@@ -79,13 +88,23 @@ export class CatalogueAnswers {
       this.kept.set(businessId, kept);
       return { json: kept.json, etag, encoded: encoder(kept) };
     }
-    const entry: Kept = {
-      version,
-      json: JSON.stringify(await listProducts(db, businessId)),
-      encodings: new Map(),
-    };
+    const entry: Kept = { version, json: await this.read(db, businessId), encodings: new Map() };
     this.keep(businessId, entry);
     return { json: entry.json, etag, encoded: encoder(entry) };
+  }
+
+  /**
+   * The catalogue as JSON text. From a database file it is read and written out on the document
+   * thread (at 20,000 products a quarter of a second that would otherwise hold the request thread),
+   * over that thread's own connection: its read comes after the version was read here, so what it
+   * sees is never older than the version it is kept under.
+   */
+  private async read(db: Db, businessId: number): Promise<string> {
+    const here = async () => JSON.stringify(await listProducts(db, businessId));
+    const file = this.options.databaseFile;
+    if (file === undefined || file === ':memory:') return here();
+    const args: CatalogueDocument = { databaseFile: file, businessId };
+    return (await renderOffThread('catalogue', args, async () => Buffer.from(await here()))).toString('utf8');
   }
 
   private keep(businessId: number, entry: Kept): void {
@@ -103,6 +122,16 @@ export class CatalogueAnswers {
       this.keptChars -= oldest.json.length;
     }
   }
+}
+
+export interface CatalogueDocument {
+  databaseFile: string;
+  businessId: number;
+}
+
+/** The catalogue's JSON text, made on the document thread's connection to the database file. */
+export async function drawCatalogue({ databaseFile, businessId }: CatalogueDocument): Promise<Buffer> {
+  return Buffer.from(JSON.stringify(await listProducts(await fileReader(databaseFile), businessId)));
 }
 
 /** The shop's catalogue version (0 before its first product), or undefined where none is kept. */

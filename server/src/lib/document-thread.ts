@@ -61,6 +61,11 @@ class DocumentThread {
     });
   }
 
+  /** Starts the thread ahead of its first document; a thread that cannot start is left to `render`. */
+  warm(): void {
+    if (!this.broken) this.start();
+  }
+
   private start(): Worker | undefined {
     if (this.worker) return this.worker;
     try {
@@ -115,6 +120,15 @@ export function renderOffThread(
   inProcess: () => Promise<Buffer>,
 ): Promise<Buffer> {
   return thread.render(name, args, inProcess);
+}
+
+/**
+ * Starts the thread now rather than at its first document, for a server that will soon ask it for
+ * one (the catalogue of the first phone to open its counter): that request then does not also wait
+ * for the thread to load its program. It holds the process open no more than before.
+ */
+export function warmDocumentThread(): void {
+  thread.warm();
 }
 
 /** How many documents the thread has drawn so far (for the tests: the request thread stays free). */

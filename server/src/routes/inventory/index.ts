@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { isPostgres } from '../../db/postgres';
 import {
   addDemoProducts,
   addProduct,
@@ -14,6 +15,7 @@ import { acceptedEncoding, CatalogueAnswers, matchesTag } from '../../domain/cat
 import { bulkImport } from '../../domain/product-import';
 import { topSellingSince } from '../../domain/sales-summary';
 import { checkPhrases, VoiceMatcher } from '../../domain/voice-match';
+import { warmDocumentThread } from '../../lib/document-thread';
 import { AppError } from '../../lib/errors';
 import { Type } from '../../lib/schemas';
 import { localDate, localDateTime } from '../../lib/time';
@@ -37,7 +39,10 @@ const COMPRESS_FROM = 1024;
 const inventory: FastifyPluginAsyncTypebox = async (app) => {
   // Per app: each shop's product list prepared for matching once, until the list changes.
   const voiceMatcher = new VoiceMatcher();
-  const catalogueAnswers = new CatalogueAnswers();
+  const catalogueAnswers = new CatalogueAnswers({ databaseFile: app.config.databaseFile });
+  // Its fresh reads of a database file are made on the document thread: started with the server.
+  if (!isPostgres(app.db) && app.config.databaseFile !== ':memory:')
+    app.addHook('onReady', async () => warmDocumentThread());
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
   const ownerOnly = { ownerOnly: true };
