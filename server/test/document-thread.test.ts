@@ -103,3 +103,19 @@ it('reads the catalogue of a database file on the document thread, once per chan
   expect(after.json.map((p: { id: number }) => p.id)).toContain(oil);
   expect(after.json).toEqual(await listProducts(app.db, shop.businessId));
 });
+
+it('lets a process end once its server is closed, the thread started ahead of any document', () => {
+  const script = join(dir, 'close.mts');
+  const src = (file: string) => JSON.stringify(join(import.meta.dirname, '..', 'src', file));
+  writeFileSync(
+    script,
+    `import { buildApp } from ${src('app.ts')};
+    import { testConfig } from ${src('config.ts')};
+    const app = await buildApp({ config: testConfig({ databaseFile: ${JSON.stringify(join(dir, 'close.db'))}, dataDir: ${JSON.stringify(dir)} }) });
+    await app.ready();
+    await app.close();`,
+  );
+  const run = spawnSync(process.execPath, ['--import', 'tsx', script], { timeout: 60_000, encoding: 'utf8' });
+  expect(run.error).toBeUndefined();
+  expect(run.status, run.stderr).toBe(0);
+});

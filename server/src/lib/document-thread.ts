@@ -72,6 +72,11 @@ class DocumentThread {
       const { url, entry } = program();
       const worker = new Worker(url, { workerData: { entry } });
       worker.unref();
+      // An unref() before the thread is up does not hold: a thread started ahead of its first
+      // document would keep the process from ending. Said again once it is up, unless it has work.
+      worker.once('online', () => {
+        if (this.pending.size === 0) worker.unref();
+      });
       worker.on('message', (answer: DocumentAnswer) => {
         const job = this.settle(answer.id);
         if (!job) return;
