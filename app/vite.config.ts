@@ -8,11 +8,27 @@ const TEAL = '#10847E';
 /** Paths that belong to the server: the service worker never answers them with the app's page. */
 const SERVER_PATHS = [/^\/api\//, /^\/downloads\//, /^\/uploads\//];
 
-/** The element of the page that holds the prerendered first screen (PRERENDERED_ID in the app). */
-const PRERENDERED = 'first-screen';
-
 /** V8's hint that every function of the file runs during load: compile it all as it downloads. */
 const COMPILE_EAGERLY = '//# allFunctionsCalledOnLoad\n';
+
+type Bundle = Rolldown.OutputBundle;
+
+/** The bundle's chunks by file name, its entry, and the chunk whose module is `module`. */
+function chunksOf(bundle: Bundle, module: string) {
+  const chunks = new Map<string, Rolldown.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const entry = [...chunks.values()].find((c) => c.isEntry);
+  const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(module));
+  if (!entry || !screen) throw new Error(`no chunk for ${entry ? module : 'the entry'}`);
+  /** `file` and every chunk it imports, however deep, short of those `known` holds already. */
+  const withImports = (file: string, known = new Set<string>()): Set<string> => {
+    if (known.has(file)) return known;
+    known.add(file);
+    for (const dep of chunks.get(file)?.imports ?? []) withImports(dep, known);
+    return known;
+  };
+  return { chunks, entry, screen, withImports };
+}
 
 /**
  * The first screen's scripts (the entry with what it imports, and the login screen, the first screen
@@ -30,19 +46,8 @@ function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const marked = new Set<string>();
-        const mark = (file: string) => {
-          if (marked.has(file)) return;
-          marked.add(file);
-          for (const dep of chunks.get(file)?.imports ?? []) mark(dep);
-        };
-        const starts = [...chunks.values()].filter(
-          (c) => c.isEntry || c.facadeModuleId?.endsWith(firstScreenModule),
-        );
-        if (!starts.some((c) => !c.isEntry)) throw new Error(`no chunk for ${firstScreenModule}`);
-        for (const c of starts) mark(c.fileName);
+        const { chunks, entry, screen, withImports } = chunksOf(bundle, firstScreenModule);
+        const marked = withImports(screen.fileName, withImports(entry.fileName));
         for (const file of marked) {
           const chunk = chunks.get(file)!;
           chunk.code = COMPILE_EAGERLY + chunk.code;
@@ -65,10 +70,10 @@ function compileFirstScreenEagerly(firstScreenModule: string): Plugin {
  * the app's root, its styles in the head, and a head script that decides, before anything is drawn,
  * whether the page shows it. Only a page the service worker does not control yet (a first visit) at
  * "/" or "/login", on a phone not marked as holding a session (src/app/sessionMark.ts), does; every
- * other start hides it and draws as before. A page
- * that shows it also asks for the screen's chunks at once, beside the entry script, and draws it in
- * the phone's own font: the app's fonts would otherwise be fetched at once, several times the screen's
- * own size, and share the line with its code. The app's own login screen replaces it when drawn.
+ * other start hides it and draws as before. A page that shows it also asks for the screen's chunks at
+ * once, beside the entry script, and draws it in the phone's own font: the app's fonts would otherwise
+ * be fetched at once, several times the screen's own size, and share the line with its code. The
+ * app's own login screen replaces it when drawn.
  *
  * The build renders the screen in Node, through a server of its own that loads the app's modules
  * as the build compiles them, in production mode so that the class names are the ones the phone
@@ -91,37 +96,32 @@ function prerenderFirstScreen(module: string, screenModule: string): Plugin {
           server: { middlewareMode: true, hmr: false, ws: false },
           optimizeDeps: { noDiscovery: true, include: [] },
         });
-        let page: { head: string; body: string };
+        let page: import('./src/app/prerender').Prerendered;
         try {
           page = await (await renderer.ssrLoadModule(module)).prerenderFirstScreen();
         } finally {
           await renderer.close();
         }
-        const chunks = new Map<string, Rolldown.OutputChunk>();
-        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
-        const entry = [...chunks.values()].find((c) => c.isEntry)!;
-        const screen = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(screenModule));
-        if (!screen) throw new Error(`no chunk for ${screenModule}`);
-        const needed = new Set<string>();
-        const add = (file: string) => {
-          if (needed.has(file) || file === entry.fileName || entry.imports.includes(file)) return;
-          needed.add(file);
-          for (const dep of chunks.get(file)?.imports ?? []) add(dep);
-        };
-        add(screen.fileName);
+        const { entry, screen, withImports } = chunksOf(bundle, screenModule);
+        // What the entry brings with it is asked for by the page already.
+        const atStart = withImports(entry.fileName);
+        const needed = [...withImports(screen.fileName, new Set(atStart))].filter((f) => !atStart.has(f));
+        const { firstScreenPath, elementId, sessionMarkKey } = page.names;
+        const mark = JSON.stringify(sessionMarkKey);
         const decide = `(function () {
       var signedIn = false;
-      try { signedIn = localStorage.getItem('vantari.signed_in') === '1'; } catch (e) {}
+      try { signedIn = localStorage.getItem(${mark}) === '1'; } catch (e) {}
+      var path = location.pathname;
       var shown = !signedIn && !(navigator.serviceWorker && navigator.serviceWorker.controller) &&
-        /^\\/(login)?$/.test(location.pathname);
+        (path === '/' || path === ${JSON.stringify(firstScreenPath)});
       if (!shown) return document.documentElement.setAttribute('data-start', 'app');
       // The address names the screen shown, as the app's own start does; main.tsx puts it back for a
       // phone that turns out to have a session.
-      if (location.pathname === '/') {
+      if (path === '/') {
         document.documentElement.setAttribute('data-asked-path', '/');
-        history.replaceState(history.state, '', '/login');
+        history.replaceState(history.state, '', ${JSON.stringify(firstScreenPath)});
       }
-      ${JSON.stringify([...needed].map((f) => `/${f}`))}.forEach(function (href) {
+      ${JSON.stringify(needed.map((f) => `/${f}`))}.forEach(function (href) {
         var link = document.createElement('link');
         link.rel = 'modulepreload';
         link.href = href;
@@ -132,9 +132,9 @@ function prerenderFirstScreen(module: string, screenModule: string): Plugin {
     ${decide}
     </script>
     <style>
-      html[data-start=app] #${PRERENDERED} { display: none }
+      html[data-start=app] #${elementId} { display: none }
       html:not([data-start=app]) #root { display: none }
-      #${PRERENDERED} * { font-family: system-ui, sans-serif !important }
+      #${elementId} * { font-family: system-ui, sans-serif !important }
     </style>
     ${page.head}
   </head>`;
@@ -150,7 +150,7 @@ function prerenderFirstScreen(module: string, screenModule: string): Plugin {
           .replace('</head>', head)
           .replace(
             /(<div id="root">[\s\S]*?<\/div>\s*<\/div>)/,
-            `$1\n    <div id="${PRERENDERED}">${page.body}</div>`,
+            `$1\n    <div id="${elementId}">${page.body}</div>`,
           );
       },
     },

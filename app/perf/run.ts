@@ -17,6 +17,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { CHROMIUM_FLAGS } from '../../scripts/chromium';
+import { numberedCatalogue } from '../../server/bench/numbered-catalogue';
 import { buildApp } from '../../server/src/app';
 import { testConfig } from '../../server/src/config';
 import {
@@ -205,18 +206,8 @@ async function main(): Promise<void> {
       businessType: 'grocery',
     });
     const { token } = await inject('POST', '/api/auth/login', { phone, password: PASSWORD });
-    const items = Array.from({ length: products }, (_, i) => ({
-      name: `পণ্য ${String(i).padStart(5, '0')}`,
-      category: `ক্যাটাগরি ${i % 20}`,
-      unit: 'pc',
-      buyingPrice: 40 + (i % 50),
-      sellingPrice: 50 + (i % 50),
-      stockQty: 1000,
-      lowStockThreshold: 5,
-      barcode: `89${String(i).padStart(11, '0')}`,
-    }));
-    for (let i = 0; i < items.length; i += 10_000) {
-      await inject('POST', '/api/inventory/bulk-import', { items: items.slice(i, i + 10_000) }, token);
+    for (const items of numberedCatalogue(products)) {
+      await inject('POST', '/api/inventory/bulk-import', { items }, token);
     }
     return { name, phone, token, size: products };
   };

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app';
 import { testConfig } from '../src/config';
+import { numberedCatalogue } from './numbered-catalogue';
 
 const PRODUCTS = 20_000;
 const RUNS = 15;
@@ -39,22 +40,12 @@ async function main(): Promise<void> {
   });
   const login = await app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password } });
   const authorization = `Bearer ${login.json().token}`;
-  const items = Array.from({ length: PRODUCTS }, (_, i) => ({
-    name: `পণ্য ${String(i).padStart(5, '0')}`,
-    category: `ক্যাটাগরি ${i % 20}`,
-    unit: 'pc',
-    buyingPrice: 40 + (i % 50),
-    sellingPrice: 50 + (i % 50),
-    stockQty: 1000,
-    lowStockThreshold: 5,
-    barcode: `89${String(i).padStart(11, '0')}`,
-  }));
-  for (let i = 0; i < items.length; i += 10_000) {
+  for (const items of numberedCatalogue(PRODUCTS)) {
     await app.inject({
       method: 'POST',
       url: '/api/inventory/bulk-import',
       headers: { authorization },
-      payload: { items: items.slice(i, i + 10_000) },
+      payload: { items },
     });
   }
   const timed = async (

@@ -6,12 +6,7 @@
  * the phone anyway.
  */
 import { preloadScreen } from '../screens/features';
-
-/** The address a phone without a session starts at: main.tsx replaces "/" with it. */
-export const FIRST_SCREEN_PATH = '/login';
-
-/** The element holding the build's copy of the first screen, when the page shows it. */
-export const PRERENDERED_ID = 'first-screen';
+import { FIRST_SCREEN_PATH } from './startPage';
 
 if (typeof navigator !== 'undefined' && !navigator.serviceWorker?.controller) {
   preloadScreen(FIRST_SCREEN_PATH).catch(() => {});

@@ -15,11 +15,11 @@ import { preloadScreen } from '../screens/features';
 import { hasStoredToken } from '../state/AuthProvider';
 import type { AppServices } from '../state/services';
 import { AppTheme } from './AppTheme';
-import { FIRST_SCREEN_PATH, PRERENDERED_ID } from './firstScreen';
 import { StartupFailure, StartupWait } from './StartupFailure';
 import { makeBrowserServices } from './services';
 import { SessionEvents } from './session';
 import { markSession } from './sessionMark';
+import { FIRST_SCREEN_PATH, PRERENDERED_ID } from './startPage';
 import { VantariApp } from './VantariApp';
 
 const reload = () => window.location.reload();
@@ -187,7 +187,6 @@ async function main(): Promise<void> {
     if (await openLocalDb(services)) {
       services.sync.startWatching();
       await startCrashReporting(services);
-      revealApp();
       appRoot().render(app(false));
     }
     registerServiceWorkerWhenQuiet();
@@ -195,7 +194,7 @@ async function main(): Promise<void> {
   }
 
   // Fetched beside the app's own start rather than after the splash asks for it.
-  const login = preloadScreen('/login').catch(() => {});
+  const login = preloadScreen(FIRST_SCREEN_PATH).catch(() => {});
   await startCrashReporting(services);
   // Nothing to restore: the start opens at the login screen itself rather than at a splash that would
   // replace itself with it, and the login's chunks are in before the first commit so that it is the

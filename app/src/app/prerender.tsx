@@ -15,9 +15,11 @@ import { FakeCrashReporter } from '../platform/fakes/fakeCrashReporter';
 import { FakeFetch } from '../platform/fakes/fakeFetch';
 import { MemoryPreferences } from '../platform/fakes/memoryPreferences';
 import { MemorySecureStore } from '../platform/fakes/memorySecureStore';
+import { PREFERENCE_PREFIX } from '../platform/preferences';
 import { preloadScreen } from '../screens/features';
 import { makeServices } from '../state/services';
-import { FIRST_SCREEN_PATH } from './firstScreen';
+import { SESSION_MARK } from './sessionMark';
+import { FIRST_SCREEN_PATH, PRERENDERED_ID } from './startPage';
 import { VantariApp } from './VantariApp';
 
 /** Emotion's default cache, the one MUI's components use. */
@@ -29,6 +31,8 @@ export interface Prerendered {
   head: string;
   /** The screen's markup. */
   body: string;
+  /** What the page's head script names, as the app names them. */
+  names: { firstScreenPath: string; elementId: string; sessionMarkKey: string };
 }
 
 export async function prerenderFirstScreen(): Promise<Prerendered> {
@@ -43,7 +47,15 @@ export async function prerenderFirstScreen(): Promise<Prerendered> {
     fetch: new FakeFetch().fetch,
   });
   const html = renderToString(<VantariApp services={services} signedOut location={FIRST_SCREEN_PATH} />);
-  return { head: collectStyles(html), body: html.replace(STYLE_TAG, '') };
+  return {
+    head: collectStyles(html),
+    body: html.replace(STYLE_TAG, ''),
+    names: {
+      firstScreenPath: FIRST_SCREEN_PATH,
+      elementId: PRERENDERED_ID,
+      sessionMarkKey: PREFERENCE_PREFIX + SESSION_MARK,
+    },
+  };
 }
 
 /**
@@ -51,7 +63,7 @@ export async function prerenderFirstScreen(): Promise<Prerendered> {
  * its own (the browser finds it by its exact name); the others share one element that lists every
  * name, in the order they first appear, each rule once.
  */
-export function collectStyles(html: string): string {
+function collectStyles(html: string): string {
   const globals = new Map<string, string>();
   const rules = new Map<string, string>();
   for (const [, attribute, css] of html.matchAll(STYLE_TAG)) {

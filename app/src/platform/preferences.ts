@@ -1,7 +1,8 @@
 import { StorageFullError } from './errors';
 import type { Preferences } from './types';
 
-const PREFIX = 'vantari.';
+/** Before each key in localStorage (the page's head script reads one key itself, see app/prerender). */
+export const PREFERENCE_PREFIX = 'vantari.';
 
 /** Preferences in localStorage. A browser that refuses storage reads as "nothing set". */
 export class LocalStoragePreferences implements Preferences {
@@ -9,7 +10,7 @@ export class LocalStoragePreferences implements Preferences {
 
   getString(key: string): string | null {
     try {
-      return this.storage?.getItem(PREFIX + key) ?? null;
+      return this.storage?.getItem(PREFERENCE_PREFIX + key) ?? null;
     } catch {
       return null;
     }
@@ -17,7 +18,7 @@ export class LocalStoragePreferences implements Preferences {
 
   setString(key: string, value: string): void {
     try {
-      this.storage?.setItem(PREFIX + key, value);
+      this.storage?.setItem(PREFERENCE_PREFIX + key, value);
     } catch (e) {
       throw new StorageFullError({ cause: e });
     }

@@ -68,10 +68,12 @@ export class CatalogueAnswers {
    * `databaseFile`: the SQLite file, whose catalogue is then read and written out on the document
    * thread; `maxChars`: the texts kept in all, beyond which the shops asked for longest ago are let go.
    */
-  constructor(private readonly options: { databaseFile?: string; maxChars?: number } = {}) {}
+  private readonly databaseFile: string | undefined;
+  private readonly maxChars: number;
 
-  private get maxChars(): number {
-    return this.options.maxChars ?? 64_000_000;
+  constructor({ databaseFile, maxChars = 64_000_000 }: { databaseFile?: string; maxChars?: number } = {}) {
+    this.databaseFile = databaseFile;
+    this.maxChars = maxChars;
   }
 
   async answer(db: Db, businessId: number): Promise<CatalogueAnswer> {
@@ -101,7 +103,7 @@ export class CatalogueAnswers {
    */
   private async read(db: Db, businessId: number): Promise<string> {
     const here = async () => JSON.stringify(await listProducts(db, businessId));
-    const file = this.options.databaseFile;
+    const file = this.databaseFile;
     if (file === undefined || file === ':memory:') return here();
     const args: CatalogueDocument = { databaseFile: file, businessId };
     return (await renderOffThread('catalogue', args, async () => Buffer.from(await here()))).toString('utf8');
