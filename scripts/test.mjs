@@ -35,8 +35,10 @@ const given = extra.filter((a) => a !== '--no-build');
 let passed = 0;
 let failed = 0;
 let skipped = 0;
+/** What failed, a line each, said again at the very end where a log's tail shows it. */
+const failures = [];
 /** Runs vitest and adds its counts to the totals; answers its exit status. */
-function vitest(more, env) {
+function vitest(more, env, label = '') {
   rmSync(report, { force: true });
   const status = run('npx', [...args, ...more], env);
   if (!existsSync(report)) {
@@ -51,15 +53,35 @@ function vitest(more, env) {
     (f) => f.status === 'failed' && (f.assertionResults ?? []).length === 0,
   ).length;
   failed += (r.numFailedTests ?? 0) + brokenFiles;
+  for (const f of r.testResults ?? []) {
+    const file = f.name.startsWith(root) ? f.name.slice(root.length) : f.name;
+    const failedTests = (f.assertionResults ?? []).filter((t) => t.status === 'failed');
+    if (f.status === 'failed' && failedTests.length === 0) {
+      failures.push(`${label}${file}: ${firstLine(f.message)}`);
+    }
+    for (const t of failedTests) {
+      failures.push(`${label}${file} > ${t.fullName}: ${firstLine(t.failureMessages?.[0])}`);
+    }
+  }
   return status;
+}
+
+/** The first line of an error message, without terminal colours, for the closing list. */
+function firstLine(message) {
+  const text = String(message ?? 'no message').replace(/\u001b\[[0-9;]*m/g, '');
+  return text.split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? 'no message';
 }
 
 let status = vitest(given, sqliteEnv);
 // Only for the whole suite: a run of chosen files or projects is the developer's own.
 if (postgresUrl && given.length === 0) {
   console.log('The server tests again, on PostgreSQL:');
-  const onPostgres = vitest(['--project', 'server'], process.env);
+  const onPostgres = vitest(['--project', 'server'], process.env, '(PostgreSQL) ');
   status = status || onPostgres;
+}
+if (failures.length > 0) {
+  console.log('\nFailed:');
+  for (const line of failures) console.log(`  ${line}`);
 }
 console.log(`${passed} passed, ${failed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(status !== 0 || failed > 0 || passed === 0 ? 1 : 0);
