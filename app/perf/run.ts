@@ -44,7 +44,8 @@ const ONLY = args
   ?.split(',');
 const runs = (part: 'start' | 'counter' | 'sync') => !ONLY || ONLY.includes(part);
 
-const CPU_SLOWDOWN = 4;
+/** PERF_CPU=N: another CPU slowdown than 4 (1 to see where the time goes on this machine itself). */
+const CPU_SLOWDOWN = Number(process.env.PERF_CPU ?? 4);
 const LATENCY_MS = 150;
 const DOWN_BYTES_PER_S = 1_600_000 / 8;
 const UP_BYTES_PER_S = 750_000 / 8;
@@ -248,7 +249,7 @@ async function main(): Promise<void> {
           goal: '≤ 60 MB',
         },
       );
-      await run.offlineCheckout(rows, posBig.page);
+      await run.offlineCheckout(rows, posBig.page, posBig.profile);
       step('offline checkout measured');
     }
     if (runs('sync')) {
@@ -496,6 +497,7 @@ class Run {
     return {
       context,
       page,
+      profile,
       openFirst,
       openAgain,
       tap: median(taps),
@@ -510,7 +512,7 @@ class Run {
    * bare INSERT into "pending_ops" of the same browser database, and that INSERT under other settings
    * on a scratch file of the same storage.
    */
-  async offlineCheckout(rows: Row[], page: Page): Promise<void> {
+  async offlineCheckout(rows: Row[], page: Page, profile: Profiler): Promise<void> {
     const context = page.context();
     const checkouts: number[] = [];
     for (let i = 0; i < ROUNDS; i++) {
@@ -519,7 +521,11 @@ class Run {
       // Clicked and awaited in the page: the driver's role queries read the whole accessibility tree,
       // which takes minutes on a throttled page that holds every tile of a big catalogue.
       await measure(page, clickButton('নগদ বিক্রয়'), hasHeading('বিক্রয় নিশ্চিত করুন'));
-      checkouts.push(await measure(page, clickButton('বিক্রয় সম্পন্ন করুন'), hasText(OFFLINE_SAVED)));
+      checkouts.push(
+        await profile(`checkout-${i}`, () =>
+          measure(page, clickButton('বিক্রয় সম্পন্ন করুন'), hasText(OFFLINE_SAVED)),
+        ),
+      );
       await tapWhenShown(page, 'প্রিন্ট ছাড়াই শেষ করুন');
       await tapWhenShown(page, 'ঠিক আছে');
       await page.waitForFunction(`(${hasHeading('পিওএস — নতুন বিক্রয়')})()`, null, { polling: 100 });
@@ -631,12 +637,14 @@ class Run {
 }
 
 /**
- * With PERF_PROFILE set to a folder, each measurement of the counter and each cold start also leaves
+ * With PERF_PROFILE set to a folder, each measurement of the counter (offline checkouts included) and each cold start also leaves
  * a trace of the renderer (`<shop size>-<what>.trace.json`, for Chromium's performance panel; size 0
  * for a cold start) and a CPU profile of its JavaScript (`.cpuprofile`) there, and a screenshot of the
  * counter after the taps; the figures then carry the profilers' own cost.
  */
-function profiler(browser: Browser, page: Page, cdp: CDPSession, size: number) {
+type Profiler = <T>(what: string, measured: () => Promise<T>) => Promise<T>;
+
+function profiler(browser: Browser, page: Page, cdp: CDPSession, size: number): Profiler {
   const dir = process.env.PERF_PROFILE;
   return async <T>(what: string, measured: () => Promise<T>): Promise<T> => {
     if (!dir) return measured();

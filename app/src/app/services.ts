@@ -6,6 +6,7 @@ import { LocalStoragePreferences } from '../platform/preferences';
 import { IndexedDbSecureStore } from '../platform/secureStore';
 import { BrowserMicrophonePermission, BrowserSpeechRecognizer } from '../platform/speechRecognizer';
 import { openBrowserDatabase } from '../platform/sqlite/wasmSqlite';
+import { BrowserUserActivity } from '../platform/userActivity';
 import { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
 import { CanvasLineRasterizer } from '../printer/canvasRasterizer';
 import { TOKEN_KEY } from '../state/AuthProvider';
@@ -27,6 +28,7 @@ export function makeBrowserServices(options: { onUnauthorized?: () => void } = {
     connectivity: new BrowserConnectivity(),
     crash: new SentryCrashReporter(),
     openDatabase: () => openBrowserDatabase(),
+    activity: new BrowserUserActivity(),
     onUnauthorized: options.onUnauthorized,
     printer: new BluetoothPrinterService({
       transport: browserPrinterTransport(),

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import { useBack } from './useBack';
 
 interface TitleBarProps {
@@ -19,7 +19,7 @@ interface TitleBarProps {
  * The teal title bar with its title centred. The two side columns share the space left by the title
  * equally, so the title stays centred whatever sits beside it, and a long title is cut with an ellipsis.
  */
-export function TitleBar({ title, back = false, actions }: TitleBarProps) {
+export const TitleBar = memo(function TitleBar({ title, back = false, actions }: TitleBarProps) {
   const goBack = useBack();
   return (
     <AppBar>
@@ -38,4 +38,4 @@ export function TitleBar({ title, back = false, actions }: TitleBarProps) {
       </Toolbar>
     </AppBar>
   );
-}
+});

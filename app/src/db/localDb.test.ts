@@ -1,9 +1,9 @@
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DISK_FULL_MESSAGE, SqlError, StorageFullError } from '../platform/errors';
 import { openTestDatabase, openTestDatabaseOn } from '../platform/fakes/testDatabase';
 import type { SqlDatabase } from '../platform/types';
-import { LocalDb, type NewOp, UNREADABLE_OP_MESSAGE } from './localDb';
+import { CACHE_PART_LENGTH, LocalDb, type NewOp, UNREADABLE_OP_MESSAGE } from './localDb';
 
 function op(n: number, type = 'pos_checkout'): NewOp {
   const clientRef = `00000000-0000-4000-8000-00000000000${n}`;
@@ -184,12 +184,13 @@ describe('the cache', () => {
       await sql.all<{ c: number }>("SELECT COUNT(*) AS c FROM cache_kv WHERE key LIKE 'inventory_products%'")
     )[0]?.c;
 
+  const P = CACHE_PART_LENGTH;
   it.each([
-    [1201, 600, 3],
-    [600, 1201, 4],
-    [1201, 3, 1],
-    [3, 1201, 4],
-    [1000, 1000, 3],
+    [2 * P + 201, P + 100, 3],
+    [P + 100, 2 * P + 201, 4],
+    [2 * P + 201, 3, 1],
+    [3, 2 * P + 201, 4],
+    [2 * P, 2 * P, 3],
   ])(
     'a list of %i then one of %i reads back whole, in %i rows with no part of the first left over',
     async (first, second, rows) => {
@@ -205,12 +206,12 @@ describe('the cache', () => {
 
   it('rewrites only the part that holds a changed element, and reads nothing short when a part is lost', async () => {
     const { db, sql } = await freshDb();
-    const list = products(1600);
+    const list = products(3 * P + 100);
     await db.setCache('inventory_products', list);
     await sql.exec(`CREATE TABLE writes (key TEXT);
       CREATE TRIGGER cache_updated AFTER UPDATE ON cache_kv BEGIN INSERT INTO writes VALUES (new.key); END;
       CREATE TRIGGER cache_inserted AFTER INSERT ON cache_kv BEGIN INSERT INTO writes VALUES (new.key); END;`);
-    list[1234]!.stock_qty = 4;
+    list[2 * P + 234]!.stock_qty = 4;
     await db.setCache('inventory_products', list);
     expect(await sql.all('SELECT key FROM writes')).toEqual([{ key: 'inventory_products#000002' }]);
     expect(await db.getCache('inventory_products')).toEqual(list);
@@ -221,18 +222,45 @@ describe('the cache', () => {
 
   it('lets a queue write in between the parts of a long list, and a later write of the key take over', async () => {
     const { db, sql } = await freshDb();
-    const writing = db.setCache('inventory_products', products(5000, 1));
+    const writing = db.setCache('inventory_products', products(10 * P, 1));
     let written = false;
     void writing.then(() => {
       written = true;
     });
     await db.enqueueOp(op(1));
     expect(written).toBe(false);
-    const newer = db.setCache('inventory_products', products(1200, 2));
+    const newer = db.setCache('inventory_products', products(2 * P + 200, 2));
     await Promise.all([writing, newer]);
-    expect(await db.getCache('inventory_products')).toEqual(products(1200, 2));
+    expect(await db.getCache('inventory_products')).toEqual(products(2 * P + 200, 2));
     expect(await rowsOf(sql)).toBe(4);
     expect(db.pendingCount.value).toBe(1);
+  });
+
+  it('writes the parts of a long list only in the pauses of a busy user, a sale meanwhile at once', async () => {
+    const sql = openTestDatabase();
+    let pause = () => {};
+    let waits = 0;
+    const db = new LocalDb(async () => sql, {
+      activity: {
+        whenIdle: () => {
+          waits += 1;
+          return new Promise<void>((resolve) => {
+            pause = resolve;
+          });
+        },
+      },
+    });
+    await db.init();
+    const writing = db.setCache('inventory_products', products(2 * P, 1));
+    await db.enqueueOp(op(1));
+    expect(db.pendingCount.value).toBe(1);
+    expect(await rowsOf(sql)).toBe(0);
+    pause();
+    await vi.waitFor(() => expect(waits).toBe(2));
+    expect(await rowsOf(sql)).toBe(1);
+    pause();
+    await writing;
+    expect(await db.getCache('inventory_products')).toEqual(products(2 * P, 1));
   });
 
   it('gives undefined for an unreadable row instead of throwing', async () => {

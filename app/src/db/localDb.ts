@@ -1,7 +1,7 @@
 import { localIso } from '../core/dates';
 import { isRecord } from '../core/json';
 import { Observable } from '../core/observable';
-import type { SqlDatabase } from '../platform/types';
+import type { SqlDatabase, UserActivity } from '../platform/types';
 import { type PendingOp, type PendingOpRow, pendingOpFromRow, unreadableOp } from './pendingOp';
 
 /** Schema version 1: the column definitions are fixed; other stores and the server's replay rely on them. */
@@ -37,8 +37,13 @@ const INSERT_OP = `INSERT INTO pending_ops (client_ref, type, endpoint, payload,
 const COUNT_COLUMNS = `(SELECT COUNT(*) FROM pending_ops) AS total,
   (SELECT COUNT(*) FROM pending_ops WHERE status < 'pending' OR status > 'pending') AS other`;
 
-/** Lists longer than this are cached in parts of this many elements (about 150 kB of a catalogue). */
-const CACHE_PART_LENGTH = 500;
+/**
+ * Lists longer than this are cached in parts of this many elements (about 80 kB of a catalogue). A
+ * sale that arrives while a part is being written waits for that part: on a slow phone a part of this
+ * size commits in about as little time as a single row, while twice as long a part takes half as long
+ * again, and every part is a commit of its own.
+ */
+export const CACHE_PART_LENGTH = 250;
 /** The one key of the object that stands in a key's own row for a list kept in parts. */
 const PARTS_KEY = 'vantariCacheParts';
 
@@ -95,9 +100,15 @@ export class LocalDb {
   /** The cache write under way for each key; a newer one replaces it and the older one stops. */
   private readonly cacheWrites = new Map<string, symbol>();
   private opening: Promise<SqlDatabase> | undefined;
+  private readonly activity: UserActivity | undefined;
 
-  constructor(open: () => Promise<SqlDatabase>) {
+  /**
+   * `activity`: the parts of a long cached list are written only while the user pauses, so that a
+   * sale made meanwhile finds the database free rather than waiting for a part to commit.
+   */
+  constructor(open: () => Promise<SqlDatabase>, options: { activity?: UserActivity } = {}) {
     this.open = open;
+    this.activity = options.activity;
   }
 
   async init(): Promise<void> {
@@ -208,9 +219,10 @@ export class LocalDb {
    * value) that has not changed is not written: a catalogue runs to megabytes, comes back from every
    * load with a few stock figures changed, and rewriting all of it would hold the database for seconds.
    * "updated_at" is therefore the time a row last changed. Each part commits on its own, so that a sale
-   * or a queue read arriving meanwhile waits for one part, not for the whole list; a reader between two
-   * parts may see some parts of the earlier answer, each part whole. A later write of the same key
-   * takes over from an earlier one still running.
+   * or a queue read arriving meanwhile waits for one part, not for the whole list, and each waits for a
+   * pause of the user's (see the constructor); a reader between two parts may see some parts of the
+   * earlier answer, each part whole. A later write of the same key takes over from an earlier one
+   * still running.
    */
   async setCache(key: string, value: unknown): Promise<void> {
     // A part is written out as text only when its turn comes: a whole catalogue at once would hold the
@@ -233,6 +245,7 @@ export class LocalDb {
       const now = localIso();
       const db = await this.database();
       for (const [i, part] of parts.entries()) {
+        await this.activity?.whenIdle();
         if (this.cacheWrites.get(key) !== token) return;
         await db.run(UPSERT_CACHE, [partKey(key, i), part(), now]);
       }

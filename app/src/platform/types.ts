@@ -22,6 +22,12 @@ export interface Connectivity {
   onChange(cb: (online: boolean) => void): () => void;
 }
 
+/** The user's taps and keys, for work that should wait while the user is busy with the screen. */
+export interface UserActivity {
+  /** Resolves once the user has neither tapped nor typed for a moment (at once when that is so now). */
+  whenIdle(): Promise<void>;
+}
+
 export interface RunResult {
   changes: number;
   lastInsertRowid: number;

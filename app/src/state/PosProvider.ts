@@ -269,15 +269,20 @@ export class PosProvider extends Store {
   }
 
   private amountsFor(discount: number, terms: SaleTerms): SaleAmounts {
-    return computeSaleAmounts({
-      items: this.items,
-      discount,
-      paymentMethod: effectiveMethod(terms),
-      vatPercent: terms.vatPercent,
-      saleType: terms.saleType,
-      cashReceived: terms.cashReceived,
-    });
+    return saleAmountsOf(this.items, discount, terms);
   }
+}
+
+/** The amounts of a sale of these lines with this discount on these terms (what checkout computes). */
+export function saleAmountsOf(items: readonly CartItem[], discount: number, terms: SaleTerms): SaleAmounts {
+  return computeSaleAmounts({
+    items,
+    discount,
+    paymentMethod: effectiveMethod(terms),
+    vatPercent: terms.vatPercent,
+    saleType: terms.saleType,
+    cashReceived: terms.cashReceived,
+  });
 }
 
 /** A credit sale is never paid by card. */

@@ -9,6 +9,7 @@ import type {
   SecureStore,
   SpeechRecognizer,
   SqlDatabase,
+  UserActivity,
 } from '../platform/types';
 import type { BluetoothPrinterService } from '../printer/BluetoothPrinterService';
 import { SyncService } from '../services/syncService';
@@ -63,6 +64,8 @@ export interface ServiceParts {
   connectivity: Connectivity;
   crash: CrashReporter;
   openDatabase: () => Promise<SqlDatabase>;
+  /** The user's taps and keys: long cache writes wait for a pause in them. None: they never wait. */
+  activity?: UserActivity;
   fetch?: typeof fetch;
   /** After a sync pass met HTTP 401: the shell logs out and shows the login screen. */
   onUnauthorized?: () => void;
@@ -77,7 +80,7 @@ export function makeServices(parts: ServiceParts): AppServices {
   const apiConfig = makeApiConfig(parts.serverOrigin);
   const makeApi = () =>
     new ApiClient({ config: apiConfig, secureStore: parts.secureStore, fetch: parts.fetch });
-  const localDb = new LocalDb(parts.openDatabase);
+  const localDb = new LocalDb(parts.openDatabase, { activity: parts.activity });
   const sync = new SyncService({
     db: localDb,
     api: makeApi(),

@@ -54,7 +54,12 @@ export class Stores extends Store {
   get customers(): CustomerProvider {
     return this.once(
       'customers',
-      () => new CustomerProvider({ api: this.services.makeApi(), localDb: this.services.localDb }),
+      () =>
+        new CustomerProvider({
+          api: this.services.makeApi(),
+          localDb: this.services.localDb,
+          connectivity: this.services.connectivity,
+        }),
     );
   }
 
@@ -93,6 +98,7 @@ export class Stores extends Store {
         new PosProvider({
           api: this.services.makeApi(),
           localDb: this.services.localDb,
+          connectivity: this.services.connectivity,
           // Read at call time: after a reset they reach the catalogue store of the new session.
           onOnlineCheckout: () => void this.inventory.fetchProducts(true),
           deductStock: (productId, qty, clientRef) =>

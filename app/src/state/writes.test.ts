@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { FALLBACK_MESSAGE } from '../core/api';
+import { FakeConnectivity } from '../platform/fakes/fakeConnectivity';
 import type { FakeAnswer } from '../platform/fakes/fakeFetch';
 import { storeKit } from '../testing/storeKit';
 import { onlineWrite, QueuedWriter } from './writes';
 
 const WRITE_TIME = new Date(2025, 5, 3, 8, 0, 0, 0);
 
-async function writer(answer: FakeAnswer) {
+async function writer(answer: FakeAnswer, connectivity?: FakeConnectivity) {
   const kit = await storeKit({ routes: [['POST', '/suppliers/3/transactions', answer]], timeoutMs: 50 });
-  const w = new QueuedWriter({ ...kit, uuid: () => 'ref-1', now: () => WRITE_TIME });
+  const w = new QueuedWriter({ ...kit, connectivity, uuid: () => 'ref-1', now: () => WRITE_TIME });
   const send = () =>
     w.send({
       type: 'supplier_transaction',
@@ -44,6 +45,17 @@ describe('a queued write', () => {
       'createdAt',
     ]);
     expect(op?.type).toBe('supplier_transaction');
+  });
+
+  it('goes straight to the queue when the phone says it has no network, and tries the server otherwise', async () => {
+    const offline = await writer({ json: { id: 1 } }, new FakeConnectivity(false));
+    expect(await offline.send()).toEqual({ kind: 'queued', clientRef: 'ref-1', prepared: undefined });
+    expect(offline.server.calls('POST', '/suppliers/3/transactions')).toEqual([]);
+    expect(await offline.localDb.listPending()).toHaveLength(1);
+
+    const online = await writer({ json: { id: 1 } }, new FakeConnectivity(true));
+    expect(await online.send()).toEqual({ kind: 'sent', answer: { id: 1 } });
+    expect(await online.localDb.listPending()).toEqual([]);
   });
 
   it.each<[number, string]>([

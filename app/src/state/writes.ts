@@ -1,7 +1,8 @@
-import { type ApiClient, ApiException, isRefusal } from '../core/api';
+import { type ApiClient, ApiException, isRefusal, NetworkError } from '../core/api';
 import { localIso } from '../core/dates';
 import type { LocalDb } from '../db/localDb';
 import type { PendingOpType } from '../db/pendingOp';
+import type { Connectivity } from '../platform/types';
 
 /** How a queued write ended. */
 export type QueuedWriteResult<R, Q = undefined> =
@@ -43,6 +44,12 @@ export interface QueuedWriterDeps {
   uuid?: () => string;
   /** The moment of a write; the clock unless given. */
   now?: () => Date;
+  /**
+   * The phone's network state. When it says there is no network at all, the write goes straight to
+   * the queue: a request would only fail, and a sale at the counter should not wait for that. Without
+   * it (or when it says online) the server is always tried first.
+   */
+  connectivity?: Pick<Connectivity, 'isOnline'>;
 }
 
 /**
@@ -71,6 +78,7 @@ export class QueuedWriter {
     let answer: R | undefined;
     let answered = false;
     try {
+      if (await this.knownOffline()) throw new NetworkError();
       const raw = await this.deps.api.post(req.endpoint, payload);
       answer = req.readAnswer ? req.readAnswer(raw) : (raw as R);
       answered = true;
@@ -101,6 +109,15 @@ export class QueuedWriter {
     }
     this.unsaved = null;
     return { kind: 'queued', clientRef, prepared };
+  }
+
+  /** True only when the phone says for certain that it has no network; a failing check says nothing. */
+  private async knownOffline(): Promise<boolean> {
+    try {
+      return (await this.deps.connectivity?.isOnline()) === false;
+    } catch {
+      return false;
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import CheckIcon from '@mui/icons-material/Check';
 import Box from '@mui/material/Box';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { BusyButton } from '../../components/BusyButton';
 import { useSnack } from '../../components/Snackbar';
 import { TitleBar } from '../../components/TitleBar';
@@ -10,7 +10,12 @@ import { useAsyncAction } from '../../components/useAsyncAction';
 import { parseDecimal } from '../../core/decimal';
 import type { Receipt } from '../../models/receipt';
 import { useStore } from '../../state/hooks';
-import { EMPTY_CART_MESSAGE, type PaymentMethod, SALE_NOT_SAVED_MESSAGE } from '../../state/PosProvider';
+import {
+  EMPTY_CART_MESSAGE,
+  type PaymentMethod,
+  SALE_NOT_SAVED_MESSAGE,
+  saleAmountsOf,
+} from '../../state/PosProvider';
 import { useStores } from '../../state/stores';
 import { CartLine, cartLineStyles, useCartLineActions } from './CartLine';
 import { ReviewPanel } from './ReviewPanel';
@@ -33,7 +38,7 @@ export interface CartReviewScreenProps {
 
 /**
  * The last step of a sale: the cart once more, cash or card, VAT, the walk-in buyer or the cash paid
- * now, and the checkout. The amounts shown are the checkout's own (`previewAmounts`), so the grand total
+ * now, and the checkout. The amounts shown are the checkout's own (`saleAmountsOf`), so the grand total
  * and the due seen here are the receipt's and the ledger's.
  */
 export function CartReviewScreen(props: CartReviewScreenProps) {
@@ -60,7 +65,13 @@ export function CartReviewScreen(props: CartReviewScreenProps) {
     cashReceived: isCredit ? (parseDecimal(cashText) ?? 0) : 0,
     vatPercent: parseDecimal(vatText) ?? 0,
   };
-  const amounts = pos.previewAmounts(terms);
+  // Kept while the cart and the terms stand, so that the panel is not drawn again for a busy button.
+  const { items, discount } = pos;
+  const { paymentMethod: method, cashReceived, vatPercent } = terms;
+  const amounts = useMemo(
+    () => saleAmountsOf(items, discount, { saleType, paymentMethod: method, cashReceived, vatPercent }),
+    [items, discount, saleType, method, cashReceived, vatPercent],
+  );
 
   const finish = async () => {
     if (pos.items.length === 0) {

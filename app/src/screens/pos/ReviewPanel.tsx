@@ -5,6 +5,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { clampVatPercent, roundTaka, type SaleAmounts } from '@vantari/money';
+import { memo } from 'react';
 import { AmountRow } from '../../components/AmountRow';
 import { CARD_CHARGE_LABEL, CARD_PAYMENT_LABEL } from '../../core/format';
 import { formatRate } from '../../printer/receiptLayout';
@@ -31,8 +32,11 @@ interface ReviewPanelProps {
   amounts: SaleAmounts;
 }
 
-/** Cart review's lower panel: payment method, VAT, the amounts, and the buyer's or the cash fields. */
-export function ReviewPanel(p: ReviewPanelProps) {
+/**
+ * Cart review's lower panel: payment method, VAT, the amounts, and the buyer's or the cash fields.
+ * Drawn again only when what it shows changes, not when the screen turns busy for the checkout.
+ */
+export const ReviewPanel = memo(function ReviewPanel(p: ReviewPanelProps) {
   const { amounts } = p;
   return (
     <>
@@ -137,4 +141,4 @@ export function ReviewPanel(p: ReviewPanelProps) {
       )}
     </>
   );
-}
+});
