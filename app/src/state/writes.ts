@@ -1,4 +1,4 @@
-import { type ApiClient, ApiException, isRefusal, NetworkError } from '../core/api';
+import { type ApiClient, ApiException, isRefusal } from '../core/api';
 import { localIso } from '../core/dates';
 import type { LocalDb } from '../db/localDb';
 import type { PendingOpType } from '../db/pendingOp';
@@ -78,10 +78,11 @@ export class QueuedWriter {
     let answer: R | undefined;
     let answered = false;
     try {
-      if (await this.knownOffline()) throw new NetworkError();
-      const raw = await this.deps.api.post(req.endpoint, payload);
-      answer = req.readAnswer ? req.readAnswer(raw) : (raw as R);
-      answered = true;
+      if (!(await this.knownOffline())) {
+        const raw = await this.deps.api.post(req.endpoint, payload);
+        answer = req.readAnswer ? req.readAnswer(raw) : (raw as R);
+        answered = true;
+      }
     } catch (e) {
       if (isRefusal(e)) {
         this.unsaved = null;
