@@ -6,6 +6,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { stripVTControlCharacters } from 'node:util';
 
 const root = new URL('..', import.meta.url).pathname;
 const report = join(root, '.vitest-results.json');
@@ -68,8 +69,9 @@ function vitest(more, env, label = '') {
 
 /** The first line of an error message, without terminal colours, for the closing list. */
 function firstLine(message) {
-  const text = String(message ?? 'no message').replace(/\u001b\[[0-9;]*m/g, '');
-  return text.split('\n').find((l) => l.trim() !== '')?.trim().slice(0, 300) ?? 'no message';
+  const lines = stripVTControlCharacters(String(message ?? '')).split('\n');
+  const first = lines.find((l) => l.trim() !== '');
+  return first ? first.trim().slice(0, 300) : 'no message';
 }
 
 let status = vitest(given, sqliteEnv);

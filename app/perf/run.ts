@@ -591,7 +591,8 @@ class Run {
     });
     await queueRows({ appDir: this.appDir }, context, rowsToQueue);
 
-    const { page } = await this.throttledPage(context, false);
+    const { page, cdp } = await this.throttledPage(context, false);
+    const profile = profiler(this.browser, page, cdp, QUEUED_SALES);
     const sent: number[] = [];
     const answered: number[] = [];
     page.on('request', (r) => {
@@ -603,10 +604,12 @@ class Run {
     await page.goto('/dashboard');
     await page.getByRole('heading', { name: shop.name }).waitFor({ timeout: SCREEN_LIMIT_MS });
     await page.getByText(`${QUEUED_SALES} টি হিসাব সিঙ্কের অপেক্ষায় আছে`).waitFor({ timeout: SCREEN_LIMIT_MS });
-    await page.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).first().click();
-    await page
-      .getByText(/টি হিসাব সিঙ্কের অপেক্ষায় আছে$/)
-      .waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS * 3 });
+    await profile('sync', async () => {
+      await page.getByRole('button', { name: 'এখনই সিঙ্ক করুন' }).first().click();
+      await page
+        .getByText(/টি হিসাব সিঙ্কের অপেক্ষায় আছে$/)
+        .waitFor({ state: 'detached', timeout: SCREEN_LIMIT_MS * 3 });
+    });
     const syncMs = answered[answered.length - 1]! - sent[0]!;
     if (answered.length < QUEUED_SALES) throw new Error(`only ${answered.length} sales were uploaded`);
     await page.close();
@@ -637,10 +640,11 @@ class Run {
 }
 
 /**
- * With PERF_PROFILE set to a folder, each measurement of the counter (offline checkouts included) and each cold start also leaves
- * a trace of the renderer (`<shop size>-<what>.trace.json`, for Chromium's performance panel; size 0
- * for a cold start) and a CPU profile of its JavaScript (`.cpuprofile`) there, and a screenshot of the
- * counter after the taps; the figures then carry the profilers' own cost.
+ * With PERF_PROFILE set to a folder, each measurement of the counter (offline checkouts included), each
+ * cold start and the sync also leave a trace of the renderer (`<shop size>-<what>.trace.json`, for
+ * Chromium's performance panel; size 0 for a cold start) and a CPU profile of its JavaScript
+ * (`.cpuprofile`) there, and a screenshot of the counter after the taps; the figures then carry the
+ * profilers' own cost.
  */
 type Profiler = <T>(what: string, measured: () => Promise<T>) => Promise<T>;
 

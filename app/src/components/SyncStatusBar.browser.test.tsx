@@ -78,6 +78,25 @@ describe('SyncStatusBar', () => {
     await expect.poll(() => page.getByRole('status').query()).toBeNull();
   });
 
+  it('draws a count that runs down fast a few times only, and ends on its last value', async () => {
+    const app = await testApp();
+    app.services.localDb.pendingCount.set(100);
+    mountScreen(app, <SyncStatusBar />);
+    await expect.element(page.getByText('100 টি হিসাব সিঙ্কের অপেক্ষায় আছে')).toBeVisible();
+    const drawn = new Set<string>();
+    const observer = new MutationObserver(() => {
+      for (const t of texts()) if (t?.includes('অপেক্ষায়')) drawn.add(t);
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    for (let n = 99; n >= 1; n--) {
+      app.services.localDb.pendingCount.set(n);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    await expect.element(page.getByText('1 টি হিসাব সিঙ্কের অপেক্ষায় আছে')).toBeVisible();
+    observer.disconnect();
+    expect(drawn.size).toBeLessThan(20);
+  });
+
   it('leads to the sync screen from the refused line', async () => {
     const app = await testApp();
     app.services.localDb.failedCount.set(1);

@@ -7,7 +7,7 @@ import { alpha, useTheme } from '@mui/material/styles';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useNavigate } from 'react-router';
-import { useObservable } from '../state/hooks';
+import { useObservable, useThrottledObservable } from '../state/hooks';
 import { useServices } from '../state/stores';
 
 /**
@@ -19,7 +19,7 @@ export function SyncStatusBar() {
   const { sync, localDb } = useServices();
   const online = useObservable(sync.isOnline);
   const syncing = useObservable(sync.isSyncing);
-  const pending = useObservable(localDb.pendingCount);
+  const pending = useThrottledObservable(localDb.pendingCount);
   const failed = useObservable(localDb.failedCount);
   const navigate = useNavigate();
 

@@ -16,7 +16,7 @@ import { TitleBar } from '../components/TitleBar';
 import { useAsyncAction } from '../components/useAsyncAction';
 import { taka } from '../core/format';
 import { DATABASE_FAILED_MESSAGE, LocalStorageError } from '../platform/errors';
-import { useObservable, useStore } from '../state/hooks';
+import { useObservable, useStore, useThrottledObservable } from '../state/hooks';
 import { useServices, useStores } from '../state/stores';
 import { tilesFor } from './features';
 
@@ -168,7 +168,7 @@ function TileButton({
 /** The sync tile: orange with a count while entries wait, and a red count while refused entries are left. */
 function SyncTile({ onClick }: { onClick: () => void }) {
   const { localDb } = useServices();
-  const pending = useObservable(localDb.pendingCount);
+  const pending = useThrottledObservable(localDb.pendingCount);
   const failed = useObservable(localDb.failedCount);
   return (
     <TileButton label="সিঙ্ক্রোনাইজেশন" onClick={onClick}>
