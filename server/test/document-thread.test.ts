@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeEach, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { exportBackup } from '../src/domain/backup';
 import { listProducts } from '../src/domain/catalogue';
 import { documentsDrawnOnThread } from '../src/lib/document-thread';
@@ -102,6 +102,32 @@ it('reads the catalogue of a database file on the document thread, once per chan
   expect(documentsDrawnOnThread() - before).toBe(2);
   expect(after.json.map((p: { id: number }) => p.id)).toContain(oil);
   expect(after.json).toEqual(await listProducts(app.db, shop.businessId));
+});
+
+it('makes the catalogue ahead after a bulk import, and reads it once for requests that overlap', async () => {
+  await app.close();
+  app = await makeApp({ config: { databaseFile: join(dir, 'ahead.db'), dataDir: dir } });
+  shop = await createShop(app);
+  const before = documentsDrawnOnThread();
+  const items = Array.from({ length: 30 }, (_, i) => ({ name: `পণ্য ${i}`, stockQty: i }));
+  const imported = await call(app, 'POST', '/api/inventory/bulk-import', {
+    token: shop.token,
+    body: { items },
+  });
+  expect(imported.status).toBe(200);
+  await vi.waitFor(() => expect(documentsDrawnOnThread() - before).toBe(1));
+  const first = await call(app, 'GET', '/api/inventory', { token: shop.token });
+  expect(first.json).toEqual(await listProducts(app.db, shop.businessId));
+  expect(documentsDrawnOnThread() - before).toBe(1);
+
+  await addProduct(app, shop, { name: 'তেল', stockQty: 1 });
+  const [a, b] = await Promise.all([
+    call(app, 'GET', '/api/inventory', { token: shop.token }),
+    call(app, 'GET', '/api/inventory', { token: shop.token }),
+  ]);
+  expect(documentsDrawnOnThread() - before).toBe(2);
+  expect(a.body).toBe(b.body);
+  expect(a.json).toEqual(await listProducts(app.db, shop.businessId));
 });
 
 it('lets a process end once its server is closed, the thread started ahead of any document', () => {

@@ -85,12 +85,19 @@ export function DashboardScreen() {
             মডিউল সমূহ
           </Typography>
           <Box component="nav" sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '12px' }}>
-            {tiles.map(({ path, title, icon }) =>
+            {tiles.map(({ path, title, icon, opening }) =>
               // The sync tile carries the queue's counts; the others are alike.
               path === '/sync' ? (
                 <SyncTile key={path} onClick={() => navigate(path)} />
               ) : (
-                <TileButton key={path} label={title} onClick={() => navigate(path)}>
+                <TileButton
+                  key={path}
+                  label={title}
+                  onClick={() => {
+                    opening?.(stores);
+                    navigate(path);
+                  }}
+                >
                   {icon && <TileIcon name={icon} color="primary" sx={{ fontSize: 32 }} />}
                 </TileButton>
               ),

@@ -2,6 +2,7 @@ import { type BusinessType, hasAppointments, hasKitchenOrders } from '@vantari/c
 import { type ComponentType, lazy } from 'react';
 import type { TileIconName } from '../components/TileIcon';
 import type { AppUser } from '../models/appUser';
+import type { Stores } from '../state/stores';
 
 type ScreenModule = { default: ComponentType };
 
@@ -68,6 +69,11 @@ export interface Feature {
   businessTypes?: (t: BusinessType) => boolean;
   /** Who sees it; everyone signed in when absent. */
   roles?: (user: AppUser) => boolean;
+  /**
+   * Work of the screen's that can begin at the tile's tap, while the screen's own code is still being
+   * loaded and drawn; the screen joins it.
+   */
+  opening?: (stores: Stores) => void;
 }
 
 /**
@@ -108,6 +114,8 @@ export const FEATURES: readonly Feature[] = [
     session: true,
     icon: 'PointOfSaleOutlined',
     screen: lazyScreen(() => import('./pos/PosScreen'), 'PosScreen'),
+    // The counter reports a failure of this load when it joins it.
+    opening: (stores) => void stores.inventory.loadForCounter().catch(() => {}),
   },
   {
     path: '/kitchen-orders',

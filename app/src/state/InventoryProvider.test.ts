@@ -277,6 +277,37 @@ function taggedServer(initial: unknown[]) {
   };
 }
 
+describe('the load of a counter being opened', () => {
+  it('is one request for the tap and the counter that joins it, and a new one for the next opening', async () => {
+    const { store, server } = await setup({ inventory: [{ json: [rice] }, { json: [rice, lentil] }] });
+    const tap = store.loadForCounter();
+    const counter = store.loadForCounter();
+    await Promise.all([tap, counter]);
+    await store.loadForCounter();
+    expect(server.calls('GET', '/inventory')).toHaveLength(1);
+    expect(store.products.map((p) => p.id)).toEqual([7]);
+
+    store.counterLeft();
+    await store.loadForCounter();
+    expect(server.calls('GET', '/inventory')).toHaveLength(2);
+    expect(store.products.map((p) => p.id)).toEqual([7, 8]);
+  });
+
+  it('loads afresh when the last opening ended a while ago without its counter', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { store, server } = await setup({ inventory: [{ json: [rice] }, { json: [lentil] }] });
+      await store.loadForCounter();
+      vi.setSystemTime(Date.now() + 60_000);
+      await store.loadForCounter();
+      expect(server.calls('GET', '/inventory')).toHaveLength(2);
+      expect(store.products.map((p) => p.id)).toEqual([8]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('a reload of a catalogue the server says is unchanged', () => {
   async function loaded(queued: { productId: number; qty: number }[][] = []) {
     const server = taggedServer([rice, lentil]);

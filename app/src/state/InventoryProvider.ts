@@ -10,6 +10,9 @@ import { ProductIndex } from './productIndex';
 import { onlineWrite } from './writes';
 
 export const PRODUCTS_CACHE_KEY = 'inventory_products';
+/** How long a finished load of a counter's opening still serves a counter that opens late. */
+const OPENING_KEPT_MS = 10_000;
+
 export const NO_SAVED_PRODUCTS_MESSAGE = 'ইন্টারনেট নেই এবং কোনো সংরক্ষিত পণ্যের তথ্য নেই';
 export const ADD_FAILED_MESSAGE = 'পণ্য যোগ করা যায়নি — ইন্টারনেট চেক করুন';
 export const UPDATE_FAILED_MESSAGE = 'পণ্য আপডেট করা যায়নি — ইন্টারনেট চেক করুন';
@@ -96,6 +99,8 @@ export class InventoryProvider extends LoadingStore {
   private index: ProductIndex | null = null;
   /** A catalogue (from the server or the cache) has been applied in this session. */
   private listShown = false;
+  /** The load of the counter's opening now under way or just made (see `loadForCounter`). */
+  private opening: { load: Promise<void>; settledAt?: number } | undefined;
 
   /** The client references of the queued sales that `products` already has subtracted. */
   private deductedRefs = new Set<string>();
@@ -189,6 +194,32 @@ export class InventoryProvider extends LoadingStore {
    */
   fetchProducts(silent = false): Promise<void> {
     return this.runLoad(this.catalogue, (c) => this.replaceList(c), { silent, spinner: !this.listShown });
+  }
+
+  /**
+   * The catalogue for the counter being opened: the tile's tap starts the load while the counter's
+   * own code is still arriving and being drawn (at thousands of products the load is the longest part
+   * of opening it), and the counter, once drawn, joins that load instead of starting another. A load
+   * of an earlier opening is joined only while it runs or for a few seconds after (a tap whose counter
+   * never opened); `counterLeft` ends the opening.
+   */
+  loadForCounter(): Promise<void> {
+    const { opening } = this;
+    if (opening && (opening.settledAt === undefined || Date.now() - opening.settledAt < OPENING_KEPT_MS)) {
+      return opening.load;
+    }
+    const next: { load: Promise<void>; settledAt?: number } = { load: this.fetchProducts() };
+    const settled = () => {
+      next.settledAt = Date.now();
+    };
+    next.load.then(settled, settled);
+    this.opening = next;
+    return next.load;
+  }
+
+  /** The counter was left: its next opening loads the catalogue afresh. */
+  counterLeft(): void {
+    this.opening = undefined;
   }
 
   async fetchTopSelling(): Promise<void> {

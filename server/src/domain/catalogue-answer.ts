@@ -61,6 +61,8 @@ function encoder(entry: Omit<Kept, 'version'>) {
  */
 export class CatalogueAnswers {
   private readonly kept = new Map<number, Kept>();
+  /** The fresh read under way for each shop, with the version it is made for. */
+  private readonly reading = new Map<number, { version: number; entry: Promise<Kept> }>();
   private keptChars = 0;
   private readonly instance = randomUUID().slice(0, 8);
 
@@ -90,9 +92,39 @@ export class CatalogueAnswers {
       this.kept.set(businessId, kept);
       return { json: kept.json, etag, encoded: encoder(kept) };
     }
-    const entry: Kept = { version, json: await this.read(db, businessId), encodings: new Map() };
-    this.keep(businessId, entry);
+    const entry = await this.fresh(db, businessId, version);
     return { json: entry.json, etag, encoded: encoder(entry) };
+  }
+
+  /**
+   * Makes the shop's answer, compressed both ways, ahead of the phone's next request: after a change
+   * the counter is about to load (a bulk import of the catalogue), its first open finds it made. A
+   * failure here is left for that request to meet.
+   */
+  prepare(db: Db, businessId: number): void {
+    void (async () => {
+      const answer = await this.answer(db, businessId);
+      if (answer.etag === undefined) return;
+      await Promise.all((['br', 'gzip'] as const).map((encoding) => answer.encoded(encoding)));
+    })().catch(() => {});
+  }
+
+  /** The answer read afresh for this version; requests that overlap share one read. */
+  private fresh(db: Db, businessId: number, version: number): Promise<Kept> {
+    const under = this.reading.get(businessId);
+    if (under?.version === version) return under.entry;
+    const entry = (async (): Promise<Kept> => {
+      const made: Kept = { version, json: await this.read(db, businessId), encodings: new Map() };
+      this.keep(businessId, made);
+      return made;
+    })();
+    const reading = { version, entry };
+    this.reading.set(businessId, reading);
+    const done = () => {
+      if (this.reading.get(businessId) === reading) this.reading.delete(businessId);
+    };
+    entry.then(done, done);
+    return entry;
   }
 
   /**

@@ -114,9 +114,11 @@ export function PosBody() {
   // Once per opening of the counter: the stores are the same objects for the whole session.
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per store instance
   useEffect(() => {
-    inventory.fetchProducts().catch(storageFailed);
+    // Joins the load that the tap opening the counter started, if it did.
+    inventory.loadForCounter().catch(storageFailed);
     inventory.fetchTopSelling().catch(storageFailed);
     customers.fetchCustomers().catch(storageFailed);
+    return () => inventory.counterLeft();
   }, [inventory, customers]);
 
   // Back from cart review or the receipt: a completed sale leaves the cart empty.

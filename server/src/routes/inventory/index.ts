@@ -102,7 +102,12 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/inventory/bulk-import',
     { config: ownerOnly, schema: { body: bulkImportBody } },
-    async (request) => bulkImport(app.db, request.auth, request.body.items, now()),
+    async (request) => {
+      const report = await bulkImport(app.db, request.auth, request.body.items, now());
+      // The counter loads the catalogue next; at thousands of products it is worth making ahead.
+      catalogueAnswers.prepare(app.db, request.auth.businessId);
+      return report;
+    },
   );
 
   app.post('/inventory/demo-data', { config: ownerOnly, schema: { body: emptyBody } }, async (request) =>
