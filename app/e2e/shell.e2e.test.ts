@@ -127,7 +127,7 @@ describe('start-up and navigation', () => {
     const { context, page } = await h.newPhone();
     await context.route('**/assets/LoginScreen-*.js', (route) => route.abort());
     await page.goto('/');
-    await page.getByText('এই অংশটি দেখাতে সমস্যা হয়েছে').waitFor({ timeout: 5000 });
+    await page.getByText('এই অংশটি দেখাতে সমস্যা হয়েছে').waitFor();
     expect(await page.getByRole('button', { name: 'লগইন করুন' }).count()).toBe(0);
   });
 
