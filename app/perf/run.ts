@@ -129,15 +129,17 @@ async function tapWhenShown(page: Page, text: string): Promise<void> {
 }
 
 async function shownAt(page: Page, key = SHOWN_KEY): Promise<number> {
-  const handle = await page.waitForFunction(
-    (key) => (window as unknown as Record<string, number | undefined>)[key],
-    key,
-    {
-      timeout: SCREEN_LIMIT_MS,
-      polling: 100,
-    },
-  );
-  return (await handle.jsonValue()) as number;
+  // Read with plain evaluations: the driver's own wait functions first load its helper script into the
+  // page, which costs a throttled page tens of milliseconds in the middle of the start it measures.
+  const limit = Date.now() + SCREEN_LIMIT_MS;
+  for (;;) {
+    const at = await page
+      .evaluate((key) => (window as unknown as Record<string, number | undefined>)[key], key)
+      .catch(() => undefined);
+    if (at !== undefined) return at;
+    if (Date.now() > limit) throw new Error(`${key} not reached within ${SCREEN_LIMIT_MS} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 // --- set-up ------------------------------------------------------------------------------------------
