@@ -12,7 +12,7 @@ import {
 import { Customer } from '../models/customer';
 import { KhataTransaction } from '../models/khataTransaction';
 import { CachedList } from './cachedList';
-import { LoadingStore } from './loadingStore';
+import { LoadingStore, type RunLoadOptions } from './loadingStore';
 import { onlineWrite, QueuedWriter, type QueuedWriterDeps } from './writes';
 
 export const CUSTOMERS_CACHE_KEY = 'customers';
@@ -62,9 +62,22 @@ export class CustomerProvider extends LoadingStore {
 
   /** Loads the customers; when loads overlap, the one started last decides what is shown. */
   fetchCustomers(): Promise<void> {
-    return this.runLoad(this.list, (list) => {
-      this.customers = list;
-    });
+    return this.load({});
+  }
+
+  /** The reload after a write: settles once the list shows it, its cache written behind. */
+  private reloadAfterWrite(): Promise<void> {
+    return this.load({ until: 'shown' });
+  }
+
+  private load(opts: RunLoadOptions): Promise<void> {
+    return this.runLoad(
+      this.list,
+      (list) => {
+        this.customers = list;
+      },
+      opts,
+    );
   }
 
   /** The server's entries of the customer, then the queued ones; offline, the queued ones alone. */
@@ -111,7 +124,7 @@ export class CustomerProvider extends LoadingStore {
       return false;
     }
     this.savedOffline = result.kind === 'queued';
-    await this.fetchCustomers();
+    await this.reloadAfterWrite();
     return true;
   }
 
@@ -136,7 +149,7 @@ export class CustomerProvider extends LoadingStore {
       this.notify();
       return null;
     }
-    await this.fetchCustomers();
+    await this.reloadAfterWrite();
     const id = isRecord(result.answer) ? result.answer.id : undefined;
     return typeof id === 'number' && Number.isInteger(id) ? id : null;
   }

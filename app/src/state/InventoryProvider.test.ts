@@ -622,6 +622,24 @@ describe('writes need the server', () => {
     expect(store.products.map((p) => p.id)).toEqual([7, 9]);
   });
 
+  it('a saved product shows at once in a big catalogue whose cache waits for the user to pause', async () => {
+    let pause = () => {};
+    const localDb = new LocalDb(async () => openTestDatabase(), {
+      activity: { whenIdle: () => new Promise<void>((resolve) => (pause = resolve)) },
+    });
+    await localDb.init();
+    const many = Array.from({ length: 600 }, (_, i) => ({ ...rice, id: 100 + i, name: `পণ্য ${i}` }));
+    const { store } = await setup({
+      localDb,
+      inventory: [{ json: many }],
+      routes: [['POST', '/inventory', { status: 201, json: { id: 100 } }]],
+    });
+    expect(await store.addProduct(newProduct)).toBe(true);
+    expect(store.products).toHaveLength(600);
+    expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toBeUndefined();
+    pause();
+  });
+
   it('updateProduct sends the twelve keys without stock, nulls as JSON null', async () => {
     const { store, server } = await setup({
       inventory: [{ json: [rice] }],

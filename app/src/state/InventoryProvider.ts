@@ -297,7 +297,11 @@ export class InventoryProvider extends LoadingStore {
       this.notify();
       return false;
     }
-    await this.fetchProducts();
+    // The form waits for the list that shows its change, not for the catalogue's cache.
+    await this.runLoad(this.catalogue, (c) => this.replaceList(c), {
+      spinner: !this.listShown,
+      until: 'shown',
+    });
     return true;
   }
 

@@ -12,6 +12,13 @@ export interface RunLoadOptions {
    * the screen: the list stays usable while the fresh one arrives, and `error` is still updated.
    */
   spinner?: boolean;
+  /**
+   * 'written' (default): the promise settles once the value is also in the cache. 'shown': once the
+   * value is on the screen (or the load has ended without one); the cache write goes on behind, and
+   * what it reports reaches `error` when it ends. For a reload after a write the user waits on: a
+   * long list is cached part by part in the user's pauses.
+   */
+  until?: 'written' | 'shown';
 }
 
 /**
@@ -25,10 +32,24 @@ export abstract class LoadingStore extends Store {
   private spinners = 0;
 
   /** Runs one load of `list`, handing its value to `apply` unless a later load started meanwhile. */
-  protected async runLoad<T, E, K extends PendingOpType>(
+  protected runLoad<T, E, K extends PendingOpType>(
     list: CachedList<T, E, K>,
     apply: (value: T, source: LoadSource) => void,
     opts: RunLoadOptions = {},
+  ): Promise<void> {
+    let onScreen = () => {};
+    const shown = new Promise<void>((resolve) => {
+      onScreen = resolve;
+    });
+    const ended = this.loadAndReport(list, apply, opts, onScreen);
+    return opts.until === 'shown' ? Promise.race([shown, ended]) : ended;
+  }
+
+  private async loadAndReport<T, E, K extends PendingOpType>(
+    list: CachedList<T, E, K>,
+    apply: (value: T, source: LoadSource) => void,
+    opts: RunLoadOptions,
+    onScreen: () => void,
   ): Promise<void> {
     const silent = opts.silent === true;
     const spins = !silent && opts.spinner !== false;
@@ -49,6 +70,7 @@ export abstract class LoadingStore extends Store {
       if (!silent) this.error = null;
       stopSpinning();
       this.notify();
+      onScreen();
     });
     const errorBefore = this.error;
     if (!silent && outcome.kind === 'replaced') this.error = outcome.error;
