@@ -261,6 +261,13 @@ describe('the cache', () => {
     pause();
     await writing;
     expect(await db.getCache('inventory_products')).toEqual(products(2 * P, 1));
+
+    // Emptied meanwhile (another shop logs in): the waiting write stops, nothing of it comes back.
+    const another = db.setCache('inventory_products', products(2 * P, 2));
+    await db.clearCache();
+    pause();
+    await another;
+    expect(await rowsOf(sql)).toBe(0);
   });
 
   it('gives undefined for an unreadable row instead of throwing', async () => {

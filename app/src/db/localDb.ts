@@ -264,6 +264,8 @@ export class LocalDb {
 
   /** Empties the cache (when another shop's data must not be shown); the queue is left alone. */
   async clearCache(): Promise<void> {
+    // A write under way (its parts waiting for the user's pause) must not bring the list back after.
+    this.cacheWrites.clear();
     const db = await this.database();
     await db.run('DELETE FROM cache_kv');
   }
