@@ -70,7 +70,7 @@ export interface Feature {
   /** Who sees it; everyone signed in when absent. */
   roles?: (user: AppUser) => boolean;
   /**
-   * Work of the screen's that can begin at the tile's tap, while the screen's own code is still being
+   * Work for the screen that can begin at the tile's tap, while the screen's own code is still being
    * loaded and drawn; the screen joins it.
    */
   opening?: (stores: Stores) => void;

@@ -5,7 +5,7 @@ import type { LocalDb } from '../db/localDb';
 import { type PendingOpOf, readCheckout } from '../db/pendingOp';
 import { Product } from '../models/product';
 import { CachedList } from './cachedList';
-import { LoadingStore } from './loadingStore';
+import { LoadingStore, type RunLoadOptions } from './loadingStore';
 import { ProductIndex } from './productIndex';
 import { onlineWrite } from './writes';
 
@@ -193,7 +193,11 @@ export class InventoryProvider extends LoadingStore {
    * answer is dropped, and it does not overwrite the cache.
    */
   fetchProducts(silent = false): Promise<void> {
-    return this.runLoad(this.catalogue, (c) => this.replaceList(c), { silent, spinner: !this.listShown });
+    return this.loadCatalogue({ silent });
+  }
+
+  private loadCatalogue(opts: RunLoadOptions): Promise<void> {
+    return this.runLoad(this.catalogue, (c) => this.replaceList(c), { spinner: !this.listShown, ...opts });
   }
 
   /**
@@ -208,7 +212,10 @@ export class InventoryProvider extends LoadingStore {
     if (opening && (opening.settledAt === undefined || Date.now() - opening.settledAt < OPENING_KEPT_MS)) {
       return opening.load;
     }
-    const next: { load: Promise<void>; settledAt?: number } = { load: this.fetchProducts() };
+    // Settled once the list is on the screen: its cache may wait long for the user's pause.
+    const next: { load: Promise<void>; settledAt?: number } = {
+      load: this.loadCatalogue({ until: 'shown' }),
+    };
     const settled = () => {
       next.settledAt = Date.now();
     };
@@ -298,10 +305,7 @@ export class InventoryProvider extends LoadingStore {
       return false;
     }
     // The form waits for the list that shows its change, not for the catalogue's cache.
-    await this.runLoad(this.catalogue, (c) => this.replaceList(c), {
-      spinner: !this.listShown,
-      until: 'shown',
-    });
+    await this.loadCatalogue({ until: 'shown' });
     return true;
   }
 
