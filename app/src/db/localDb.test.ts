@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it, vi } from 'vitest';
 import { DISK_FULL_MESSAGE, SqlError, StorageFullError } from '../platform/errors';
+import { FakeUserActivity } from '../platform/fakes/fakeUserActivity';
 import { openTestDatabase, openTestDatabaseOn } from '../platform/fakes/testDatabase';
 import type { SqlDatabase } from '../platform/types';
 import { CACHE_PART_LENGTH, LocalDb, type NewOp, UNREADABLE_OP_MESSAGE } from './localDb';
@@ -238,25 +239,16 @@ describe('the cache', () => {
 
   it('writes the parts of a long list only in the pauses of a busy user, a sale meanwhile at once', async () => {
     const sql = openTestDatabase();
-    let pause = () => {};
-    let waits = 0;
-    const db = new LocalDb(async () => sql, {
-      activity: {
-        whenIdle: () => {
-          waits += 1;
-          return new Promise<void>((resolve) => {
-            pause = resolve;
-          });
-        },
-      },
-    });
+    const user = new FakeUserActivity();
+    const pause = () => user.pause();
+    const db = new LocalDb(async () => sql, { activity: user });
     await db.init();
     const writing = db.setCache('inventory_products', products(2 * P, 1));
     await db.enqueueOp(op(1));
     expect(db.pendingCount.value).toBe(1);
     expect(await rowsOf(sql)).toBe(0);
     pause();
-    await vi.waitFor(() => expect(waits).toBe(2));
+    await vi.waitFor(() => expect(user.waits).toBe(2));
     expect(await rowsOf(sql)).toBe(1);
     pause();
     await writing;

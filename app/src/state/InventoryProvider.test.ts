@@ -4,6 +4,7 @@ import { LocalDb } from '../db/localDb';
 import type { PendingOp } from '../db/pendingOp';
 import { DISK_FULL_MESSAGE } from '../platform/errors';
 import type { FakeAnswer, RecordedRequest } from '../platform/fakes/fakeFetch';
+import { FakeUserActivity } from '../platform/fakes/fakeUserActivity';
 import { openTestDatabase, openTestDatabaseOn } from '../platform/fakes/testDatabase';
 import { storeKit } from '../testing/storeKit';
 import {
@@ -623,10 +624,8 @@ describe('writes need the server', () => {
   });
 
   it('a saved product shows at once in a big catalogue whose cache waits for the user to pause', async () => {
-    let pause = () => {};
-    const localDb = new LocalDb(async () => openTestDatabase(), {
-      activity: { whenIdle: () => new Promise<void>((resolve) => (pause = resolve)) },
-    });
+    const user = new FakeUserActivity();
+    const localDb = new LocalDb(async () => openTestDatabase(), { activity: user });
     await localDb.init();
     const many = Array.from({ length: 600 }, (_, i) => ({ ...rice, id: 100 + i, name: `পণ্য ${i}` }));
     const { store } = await setup({
@@ -637,7 +636,7 @@ describe('writes need the server', () => {
     expect(await store.addProduct(newProduct)).toBe(true);
     expect(store.products).toHaveLength(600);
     expect(await localDb.getCache(PRODUCTS_CACHE_KEY)).toBeUndefined();
-    pause();
+    user.pause();
   });
 
   it('updateProduct sends the twelve keys without stock, nulls as JSON null', async () => {

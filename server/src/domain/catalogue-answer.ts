@@ -103,10 +103,17 @@ export class CatalogueAnswers {
    */
   prepare(db: Db, businessId: number): void {
     void (async () => {
+      // Where nothing is kept, an answer made now would only be thrown away.
+      if ((await catalogueVersion(db, businessId)) === undefined) return;
       const answer = await this.answer(db, businessId);
-      if (answer.etag === undefined) return;
       await Promise.all((['br', 'gzip'] as const).map((encoding) => answer.encoded(encoding)));
     })().catch(() => {});
+  }
+
+  /** True when this server's fresh reads are made on the document thread (a SQLite database file). */
+  readsOnDocumentThread(db: Db): boolean {
+    const file = this.databaseFile;
+    return !isPostgres(db) && file !== undefined && file !== ':memory:';
   }
 
   /** The answer read afresh for this version; requests that overlap share one read. */
@@ -135,9 +142,8 @@ export class CatalogueAnswers {
    */
   private async read(db: Db, businessId: number): Promise<string> {
     const here = async () => JSON.stringify(await listProducts(db, businessId));
-    const file = this.databaseFile;
-    if (file === undefined || file === ':memory:') return here();
-    const args: CatalogueDocument = { databaseFile: file, businessId };
+    if (!this.readsOnDocumentThread(db)) return here();
+    const args: CatalogueDocument = { databaseFile: this.databaseFile!, businessId };
     return (await renderOffThread('catalogue', args, async () => Buffer.from(await here()))).toString('utf8');
   }
 

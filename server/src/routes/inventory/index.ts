@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { isPostgres } from '../../db/postgres';
 import {
   addDemoProducts,
   addProduct,
@@ -41,7 +40,7 @@ const inventory: FastifyPluginAsyncTypebox = async (app) => {
   const voiceMatcher = new VoiceMatcher();
   const catalogueAnswers = new CatalogueAnswers({ databaseFile: app.config.databaseFile });
   // Its fresh reads of a database file are made on the document thread: started with the server.
-  if (!isPostgres(app.db) && app.config.databaseFile !== ':memory:')
+  if (catalogueAnswers.readsOnDocumentThread(app.db))
     app.addHook('onReady', async () => warmDocumentThread());
   const now = () => localDateTime(app.clock.now(), app.config.timeZone);
   const today = () => localDate(app.clock.now(), app.config.timeZone);
